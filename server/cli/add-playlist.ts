@@ -1,0 +1,66 @@
+import { parseArgs } from "node:util";
+import { pathToFileURL } from "node:url";
+import { checkPlaylist, configFromEnv } from "../config";
+import { openDatabase, type Db } from "../db";
+import { addPlaylist, findDevicesByMac, normalizeMac } from "../devices";
+
+const USAGE =
+  "usage: tsx server/cli/add-playlist.ts --mac AA:BB:CC:DD:EE:FF [--platform tizen] --name NAME " +
+  "--type XTREAM|M3U --url URL [--username U --password P]";
+
+export type AddPlaylistResult = { ok: true; message: string; playlistId: string } | { ok: false; message: string };
+
+/** What the website does when a user adds a playlist to a device by its MAC. */
+export function addPlaylistByMac(db: Db, argv: string[]): AddPlaylistResult {
+  let values: Record<string, string | undefined>;
+  try {
+    ({ values } = parseArgs({
+      args: argv,
+      options: {
+        mac: { type: "string" },
+        platform: { type: "string" },
+        name: { type: "string" },
+        type: { type: "string" },
+        url: { type: "string" },
+        username: { type: "string" },
+        password: { type: "string" },
+      },
+      strict: true,
+    }));
+  } catch (error) {
+    return { ok: false, message: `${error instanceof Error ? error.message : String(error)}\n${USAGE}` };
+  }
+  if (!values.mac || normalizeMac(values.mac).length !== 12) return { ok: false, message: `--mac needs a MAC address\n${USAGE}` };
+  const type = values.type?.toUpperCase();
+  const playlist = checkPlaylist({ name: values.name, type, url: values.url, username: values.username, password: values.password });
+  if (typeof playlist === "string") return { ok: false, message: `${playlist}\n${USAGE}` };
+
+  let devices = findDevicesByMac(db, values.mac);
+  if (values.platform) devices = devices.filter((d) => d.platform === values.platform);
+  if (devices.length === 0) return { ok: false, message: `No device with MAC ${values.mac}` };
+  if (devices.length > 1) {
+    const platforms = devices.map((d) => d.platform).join(", ");
+    return { ok: false, message: `Several devices have MAC ${values.mac} (${platforms}); choose one with --platform` };
+  }
+  const device = devices[0];
+  if (device.mac_locked) return { ok: false, message: `Device ${device.mac} is locked: its owner turned off changes from the website` };
+  const row = addPlaylist(db, device.id, playlist);
+  return { ok: true, message: `Added playlist ${row.id} "${row.name}" to device ${device.mac} (key ${device.device_key})`, playlistId: String(row.id) };
+}
+
+function run(): void {
+  const config = configFromEnv();
+  const db = openDatabase(config.dbPath);
+  try {
+    const result = addPlaylistByMac(db, process.argv.slice(2));
+    if (result.ok) console.log(result.message);
+    else {
+      console.error(result.message);
+      process.exitCode = 1;
+    }
+  } finally {
+    db.close();
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) run();

@@ -1,0 +1,186 @@
+export type PlaylistType = "M3U" | "XTREAM";
+
+export interface PlaylistInput {
+  name: string;
+  type: PlaylistType;
+  url: string;
+  username?: string;
+  password?: string;
+}
+
+export interface IntroClip {
+  /** Identifies the clip; devices re-download when it changes. */
+  version: string;
+  /** File on this machine that is served as the clip. */
+  file: string;
+}
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  /** SQLite file; ":memory:" for a throw-away database. */
+  dbPath: string;
+  /** Built app (dist/) served at "/" when set. */
+  staticDir?: string;
+  /** Given to every device when it registers for the first time. */
+  demoPlaylist?: PlaylistInput;
+  introEnabled: boolean;
+  introFrequency: string;
+  introClip?: IntroClip;
+  /** Port of the demo panel started beside the backend by main.ts. */
+  panelPort: number;
+  /**
+   * host:port pairs the relay may reach although they resolve to loopback,
+   * private or link-local addresses (the demo panel runs on 127.0.0.1).
+   */
+  relayAllow: string[];
+  /** Lifetime of a relay ticket. */
+  relayTicketMs: number;
+  /** Time allowed for one relayed panel request. */
+  relayTimeoutMs: number;
+  /** Largest relayed answer passed through. */
+  relayMaxBytes: number;
+  /** Public base URLs of relay servers; the backend itself when empty. */
+  relayServers: RelayServerConfig[];
+}
+
+export interface RelayServerConfig {
+  id: string;
+  nameEn: string;
+  nameAr: string;
+  /** Base URL whose `/relay` accepts this backend's tickets; empty means this backend. */
+  url: string;
+}
+
+// The demo panel's account: a setting like any other, defaulted here so the
+// demo runs out of the box.
+export const DEMO_USERNAME_DEFAULT = "demo";
+export const DEMO_PASSWORD_DEFAULT = "demo";
+
+type Env = Record<string, string | undefined>;
+
+function intOf(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value.trim() === "") return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${value}"`);
+  return n;
+}
+
+function nonEmpty(value: string | undefined): string | undefined {
+  return value === undefined || value.trim() === "" ? undefined : value;
+}
+
+/** Reads and checks a playlist given as JSON text (DEMO_PLAYLIST). */
+export function parsePlaylistJson(text: string): PlaylistInput {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch {
+    throw new Error("DEMO_PLAYLIST is not valid JSON");
+  }
+  const problem = checkPlaylist(raw);
+  if (typeof problem === "string") throw new Error(`DEMO_PLAYLIST: ${problem}`);
+  return problem;
+}
+
+/** Gives the playlist when `raw` is a usable one, otherwise a text saying what is wrong. */
+export function checkPlaylist(raw: unknown): PlaylistInput | string {
+  if (typeof raw !== "object" || raw === null || Array.isArray(raw)) return "a playlist must be an object";
+  const r = raw as Record<string, unknown>;
+  if (r.type !== "M3U" && r.type !== "XTREAM") return 'type must be "M3U" or "XTREAM"';
+  if (typeof r.url !== "string" || !/^https?:\/\/\S+$/i.test(r.url)) return "url must be an http(s) address";
+  const name = typeof r.name === "string" && r.name.trim() !== "" ? r.name.trim() : r.type === "M3U" ? "M3U" : "Xtream";
+  for (const field of ["username", "password"] as const) {
+    if (r[field] !== undefined && typeof r[field] !== "string") return `${field} must be a text`;
+  }
+  const username = r.username as string | undefined;
+  const password = r.password as string | undefined;
+  if (r.type === "XTREAM" && (!username || !password)) return "an Xtream playlist needs username and password";
+  const playlist: PlaylistInput = { name, type: r.type, url: r.url };
+  if (username) playlist.username = username;
+  if (password) playlist.password = password;
+  return playlist;
+}
+
+function parseRelayServers(text: string | undefined): RelayServerConfig[] {
+  if (text === undefined) return [];
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch {
+    throw new Error("RELAY_SERVERS is not valid JSON");
+  }
+  if (!Array.isArray(raw)) throw new Error("RELAY_SERVERS must be a list");
+  return raw.map((entry: unknown, i) => {
+    const r = (typeof entry === "object" && entry !== null ? entry : {}) as Record<string, unknown>;
+    if (typeof r.id !== "string" || r.id === "") throw new Error(`RELAY_SERVERS[${i}].id must be a text`);
+    const nameEn = typeof r.nameEn === "string" ? r.nameEn : r.id;
+    const nameAr = typeof r.nameAr === "string" ? r.nameAr : nameEn;
+    const url = typeof r.url === "string" ? r.url.replace(/\/+$/, "") : "";
+    return { id: r.id, nameEn, nameAr, url };
+  });
+}
+
+export interface ConfigOptions {
+  /**
+   * Fill in the demo set-up (demo panel playlist, relay allowed to reach the
+   * demo panel) where the environment says nothing. Used by main.ts.
+   */
+  demoDefaults?: boolean;
+}
+
+export function configFromEnv(env: Env = process.env, options: ConfigOptions = {}): ServerConfig {
+  const panelPort = intOf(env.PANEL_PORT, 8081, "PANEL_PORT");
+  const demoPanel = `http://127.0.0.1:${panelPort}`;
+
+  let demoPlaylist: PlaylistInput | undefined;
+  const demoText = env.DEMO_PLAYLIST;
+  if (demoText !== undefined) {
+    // An explicitly empty or "none" value turns the demo playlist off even in demo mode.
+    demoPlaylist = demoText.trim() === "" || demoText.trim() === "none" ? undefined : parsePlaylistJson(demoText);
+  } else if (options.demoDefaults) {
+    demoPlaylist = {
+      name: "Demo",
+      type: "XTREAM",
+      url: demoPanel,
+      username: env.DEMO_USERNAME ?? DEMO_USERNAME_DEFAULT,
+      password: env.DEMO_PASSWORD ?? DEMO_PASSWORD_DEFAULT,
+    };
+  }
+
+  const introFile = nonEmpty(env.INTRO_PATH);
+  const introVersion = nonEmpty(env.INTRO_VERSION);
+  if ((introFile === undefined) !== (introVersion === undefined)) {
+    throw new Error("INTRO_PATH and INTRO_VERSION must be set together");
+  }
+  if (introVersion !== undefined && !/^[A-Za-z0-9._-]{1,64}$/.test(introVersion)) {
+    throw new Error("INTRO_VERSION may hold only letters, digits, '.', '_' and '-'");
+  }
+
+  const relayAllowText = env.RELAY_ALLOW ?? (options.demoDefaults ? `127.0.0.1:${panelPort},localhost:${panelPort}` : "");
+
+  return {
+    port: intOf(env.PORT, 8080, "PORT"),
+    host: nonEmpty(env.HOST) ?? "0.0.0.0",
+    dbPath: nonEmpty(env.DB_PATH) ?? ".data/vantiko.sqlite",
+    staticDir: nonEmpty(env.STATIC_DIR),
+    demoPlaylist,
+    introEnabled: env.INTRO_ENABLED !== "0" && env.INTRO_ENABLED !== "false",
+    introFrequency: nonEmpty(env.INTRO_FREQUENCY) ?? "daily",
+    introClip: introFile !== undefined && introVersion !== undefined ? { version: introVersion, file: introFile } : undefined,
+    panelPort,
+    relayAllow: relayAllowText
+      .split(",")
+      .map((s) => s.trim().toLowerCase())
+      .filter((s) => s !== ""),
+    relayTicketMs: intOf(env.RELAY_TICKET_MS, 6 * 60 * 60 * 1000, "RELAY_TICKET_MS"),
+    relayTimeoutMs: intOf(env.RELAY_TIMEOUT_MS, 30000, "RELAY_TIMEOUT_MS"),
+    relayMaxBytes: intOf(env.RELAY_MAX_BYTES, 64 * 1024 * 1024, "RELAY_MAX_BYTES"),
+    relayServers: parseRelayServers(nonEmpty(env.RELAY_SERVERS)),
+  };
+}
+
+/** A config for tests and embedding: the defaults with a throw-away database. */
+export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
+  return { ...configFromEnv({ DB_PATH: ":memory:" }), ...overrides };
+}

@@ -1,0 +1,105 @@
+import { mkdirSync } from "node:fs";
+import { dirname } from "node:path";
+import Database from "better-sqlite3";
+
+export type Db = Database.Database;
+
+// Each step runs once, in order; PRAGMA user_version records how many ran.
+// Append new steps; never edit one that has shipped.
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE devices (
+    id INTEGER PRIMARY KEY,
+    platform TEXT NOT NULL,
+    mac TEXT NOT NULL,
+    mac_norm TEXT NOT NULL,
+    hardware_id TEXT NOT NULL UNIQUE,
+    model TEXT,
+    app_version TEXT NOT NULL,
+    board_id TEXT,
+    drm_id TEXT,
+    device_key TEXT NOT NULL UNIQUE,
+    parental_pin TEXT,
+    mac_locked INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    last_seen_at INTEGER NOT NULL
+  );
+  CREATE INDEX devices_mac ON devices (mac_norm, platform);
+
+  CREATE TABLE tokens (
+    token_hash TEXT PRIMARY KEY,
+    device_id INTEGER NOT NULL REFERENCES devices (id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX tokens_device ON tokens (device_id, created_at);
+
+  CREATE TABLE playlists (
+    id INTEGER PRIMARY KEY,
+    device_id INTEGER NOT NULL REFERENCES devices (id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    type TEXT NOT NULL CHECK (type IN ('M3U', 'XTREAM')),
+    url TEXT NOT NULL,
+    username TEXT,
+    password TEXT,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX playlists_device ON playlists (device_id, id);
+
+  CREATE TABLE settings (
+    device_id INTEGER NOT NULL REFERENCES devices (id) ON DELETE CASCADE,
+    key TEXT NOT NULL,
+    value TEXT NOT NULL,
+    updated_at INTEGER NOT NULL,
+    PRIMARY KEY (device_id, key)
+  ) WITHOUT ROWID;
+
+  CREATE TABLE app_meta (
+    name TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  `,
+  `
+  CREATE TABLE relay_tickets (
+    token_hash TEXT PRIMARY KEY,
+    device_id INTEGER NOT NULL REFERENCES devices (id) ON DELETE CASCADE,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX relay_tickets_expiry ON relay_tickets (expires_at);
+
+  CREATE TABLE pin_attempts (
+    device_id INTEGER PRIMARY KEY REFERENCES devices (id) ON DELETE CASCADE,
+    failures INTEGER NOT NULL,
+    window_start INTEGER NOT NULL
+  );
+  `,
+];
+
+export function openDatabase(path: string): Db {
+  if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  if (path !== ":memory:") db.pragma("journal_mode = WAL");
+  db.pragma("foreign_keys = ON");
+  db.pragma("busy_timeout = 5000");
+  migrate(db);
+  return db;
+}
+
+export function migrate(db: Db): void {
+  const current = db.pragma("user_version", { simple: true }) as number;
+  for (let step = current; step < MIGRATIONS.length; step++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[step]);
+      db.pragma(`user_version = ${step + 1}`);
+    })();
+  }
+}
+
+export function getMeta(db: Db, name: string): string | undefined {
+  const row = db.prepare("SELECT value FROM app_meta WHERE name = ?").get(name) as { value: string } | undefined;
+  return row?.value;
+}
+
+export function setMeta(db: Db, name: string, value: string | undefined): void {
+  if (value === undefined) db.prepare("DELETE FROM app_meta WHERE name = ?").run(name);
+  else db.prepare("INSERT INTO app_meta (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value").run(name, value);
+}

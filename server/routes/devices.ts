@@ -1,0 +1,71 @@
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { ServerConfig } from "../config";
+import type { Db } from "../db";
+import { deviceOf, requireDevice } from "../auth";
+import { listPlaylists, registerDevice, toDeviceView, toPlaylistView, touchDevice, type Registration } from "../devices";
+import { introOf } from "./media";
+
+const registerSchema = {
+  body: {
+    type: "object",
+    required: ["platform", "mac", "hardwareId", "appVersion"],
+    properties: {
+      platform: { type: "string", pattern: "^[a-z0-9_-]{1,32}$" },
+      mac: { type: "string", minLength: 1, maxLength: 64 },
+      hardwareId: { type: "string", minLength: 1, maxLength: 256 },
+      model: { type: "string", maxLength: 200 },
+      appVersion: { type: "string", minLength: 1, maxLength: 32 },
+      boardId: { type: "string", maxLength: 256 },
+      drmId: { type: "string", maxLength: 256 },
+    },
+  },
+} as const;
+
+const MAX_ID_HEADER = 256;
+
+function idHeader(request: FastifyRequest, name: string): string | undefined {
+  const value = request.headers[name];
+  if (typeof value !== "string") return undefined;
+  const trimmed = value.trim();
+  return trimmed === "" || trimmed.length > MAX_ID_HEADER ? undefined : trimmed;
+}
+
+export function registrationRoutes(app: FastifyInstance, db: Db, config: ServerConfig): void {
+  app.post<{ Body: Registration }>("/devices/register", { schema: registerSchema }, async (request) => {
+    const body = request.body;
+    const { token } = registerDevice(
+      db,
+      {
+        platform: body.platform,
+        mac: body.mac,
+        hardwareId: body.hardwareId,
+        model: body.model || undefined,
+        appVersion: body.appVersion,
+        boardId: body.boardId || undefined,
+        drmId: body.drmId || undefined,
+      },
+      config.demoPlaylist,
+    );
+    return { token };
+  });
+}
+
+/** Routes under /devices/me; the caller has installed `requireDevice`. */
+export function deviceRoutes(app: FastifyInstance, db: Db, config: ServerConfig): void {
+  app.get("/devices/me", async (request) => {
+    const device = deviceOf(request);
+    touchDevice(db, device.id, Date.now(), { boardId: idHeader(request, "x-board-id"), drmId: idHeader(request, "x-drm-id") });
+    return {
+      device: toDeviceView(device),
+      playlists: listPlaylists(db, device.id).map(toPlaylistView),
+      intro: introOf(config),
+    };
+  });
+
+  app.post("/devices/me/ping", async (request, reply) => {
+    touchDevice(db, deviceOf(request).id);
+    return reply.code(204).send();
+  });
+}
+
+export { requireDevice };

@@ -1,0 +1,203 @@
+// @vitest-environment node
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import type { FastifyInstance } from "fastify";
+import Database from "better-sqlite3";
+import { openDatabase } from "../../server/db";
+import { hashSecret } from "../../server/devices";
+import { auth, fetchMe, register, server, tempDir } from "./helpers";
+
+const demo = { name: "Demo", type: "XTREAM" as const, url: "http://127.0.0.1:8081", username: "demo", password: "demo" };
+
+let app: FastifyInstance | undefined;
+const cleanups: (() => void)[] = [];
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+  cleanups.splice(0).forEach((c) => c());
+});
+
+describe("device registration and fetch", () => {
+  it("registers, fetches the record and gives a new device the demo playlist", async () => {
+    app = await server({ demoPlaylist: demo });
+    const token = await register(app, { mac: "aa-bb-cc-dd-ee-01" });
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const me = await fetchMe(app, token);
+    expect(me.device).toEqual({ mac: "aa-bb-cc-dd-ee-01", deviceKey: expect.stringMatching(/^[0-9A-Z]{6}$/), hasParentalPin: false, macLocked: false });
+    expect(me.playlists).toEqual([{ id: expect.any(String), ...demo }]);
+    expect(me.intro).toEqual({ enabled: true, frequency: "daily" });
+  });
+
+  it("recognises a re-registering device by hardware id, then by MAC and platform", async () => {
+    app = await server({ demoPlaylist: demo });
+    const first = await register(app);
+    const before = await fetchMe(app, first);
+
+    const again = await register(app, { model: "QE55" });
+    expect(again).not.toBe(first);
+    const byHardware = await fetchMe(app, again);
+    expect(byHardware.device.deviceKey).toBe(before.device.deviceKey);
+    expect(byHardware.playlists).toHaveLength(1); // no second demo playlist
+
+    const reinstall = await register(app, { hardwareId: "tizen:other", mac: "AABBCCDDEE01" });
+    expect((await fetchMe(app, reinstall)).device.deviceKey).toBe(before.device.deviceKey);
+
+    const otherPlatform = await register(app, { hardwareId: "webos:x", platform: "webos" });
+    expect((await fetchMe(app, otherPlatform)).device.deviceKey).not.toBe(before.device.deviceKey);
+  });
+
+  it("keeps only the last few tokens of a device valid", async () => {
+    app = await server();
+    const tokens: string[] = [];
+    for (let i = 0; i < 4; i++) tokens.push(await register(app));
+    const statuses = await Promise.all(
+      tokens.map(async (t) => (await app!.inject({ method: "GET", url: "/api/devices/me", headers: auth(t) })).statusCode),
+    );
+    expect(statuses).toEqual([401, 200, 200, 200]);
+  });
+
+  it("records board and DRM ids sent with the fetch, and answers the ping with 204", async () => {
+    const db = openDatabase(":memory:");
+    app = await server({}, { db });
+    const token = await register(app);
+    await app.inject({ method: "GET", url: "/api/devices/me", headers: { ...auth(token), "x-board-id": "B-1", "x-drm-id": "D-1" } });
+    expect(db.prepare("SELECT board_id, drm_id FROM devices").get()).toEqual({ board_id: "B-1", drm_id: "D-1" });
+    const ping = await app.inject({ method: "POST", url: "/api/devices/me/ping", headers: auth(token) });
+    expect(ping.statusCode).toBe(204);
+    expect(ping.body).toBe("");
+    db.close();
+  });
+
+  it("stores only the hash of a token", async () => {
+    const { dir, cleanup } = tempDir();
+    cleanups.push(cleanup);
+    const file = join(dir, "db.sqlite");
+    app = await server({ dbPath: file });
+    const token = await register(app);
+    await app.close();
+    app = undefined;
+    const raw = new Database(file, { readonly: true });
+    const dump = JSON.stringify(raw.prepare("SELECT * FROM tokens").all()) + JSON.stringify(raw.prepare("SELECT * FROM devices").all());
+    expect(dump).not.toContain(token);
+    expect(dump).toContain(hashSecret(token));
+    raw.close();
+  });
+
+  it.each([
+    ["no header", {}],
+    ["unknown token", auth("nope")],
+    ["not a bearer", { authorization: "Basic abc" }],
+  ])("answers 401 with %s", async (_label, headers) => {
+    app = await server();
+    for (const [method, url] of [
+      ["GET", "/api/devices/me"],
+      ["POST", "/api/devices/me/ping"],
+      ["GET", "/api/devices/me/settings"],
+      ["PUT", "/api/devices/me/settings/a"],
+    ] as const) {
+      const res = await app.inject({ method, url, headers, payload: method === "PUT" ? { value: 1 } : undefined });
+      expect(res.statusCode).toBe(401);
+      expect(res.json()).toEqual({ message: expect.any(String), code: "UNAUTHORIZED" });
+    }
+  });
+
+  it.each([
+    ["missing hardwareId", { platform: "web", mac: "AA:BB:CC:DD:EE:FF", appVersion: "1" }],
+    ["mac as a number", { platform: "web", mac: 12, hardwareId: "h", appVersion: "1" }],
+    ["platform with capitals", { platform: "Web", mac: "m", hardwareId: "h", appVersion: "1" }],
+    ["a list", [1, 2]],
+  ])("refuses a registration with %s and creates nothing", async (_label, payload) => {
+    const db = openDatabase(":memory:");
+    app = await server({}, { db });
+    const res = await app.inject({ method: "POST", url: "/api/devices/register", payload });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ code: "INVALID_REQUEST" });
+    expect(db.prepare("SELECT COUNT(*) AS n FROM devices").get()).toEqual({ n: 0 });
+    db.close();
+  });
+
+  it("answers malformed JSON with BAD_JSON", async () => {
+    app = await server();
+    const res = await app.inject({
+      method: "POST",
+      url: "/api/devices/register",
+      headers: { "content-type": "application/json" },
+      payload: "{not json",
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ code: "BAD_JSON" });
+  });
+
+  it("keeps devices, tokens, playlists and settings across a restart", async () => {
+    const { dir, cleanup } = tempDir();
+    cleanups.push(cleanup);
+    const dbPath = join(dir, "nested", "vantiko.sqlite");
+    app = await server({ dbPath, demoPlaylist: demo });
+    const token = await register(app);
+    await app.inject({ method: "PUT", url: "/api/devices/me/settings/pref%3Alite", headers: auth(token), payload: { value: "on" } });
+    const before = await fetchMe(app, token);
+    await app.close();
+
+    app = await server({ dbPath, demoPlaylist: demo });
+    expect(await fetchMe(app, token)).toEqual(before);
+    const settings = await app.inject({ method: "GET", url: "/api/devices/me/settings", headers: auth(token) });
+    expect(settings.json()).toEqual({ "pref:lite": "on" });
+  });
+});
+
+describe("app texts, intro and CORS", () => {
+  it("answers an empty overlay by default and the stored one when set", async () => {
+    const db = openDatabase(":memory:");
+    app = await server({}, { db });
+    expect((await app.inject("/api/app/texts")).json()).toEqual({});
+    db.prepare("INSERT INTO app_meta (name, value) VALUES ('texts', ?)").run(JSON.stringify({ ar: { "common.retry": "أعد" } }));
+    expect((await app.inject("/api/app/texts")).json()).toEqual({ ar: { "common.retry": "أعد" } });
+    db.close();
+  });
+
+  it("announces and serves the configured intro clip, and nothing else", async () => {
+    const { dir, cleanup } = tempDir();
+    cleanups.push(cleanup);
+    const file = join(dir, "clip.mp4");
+    writeFileSync(file, Buffer.from("fake mp4 bytes"));
+    app = await server({ introClip: { version: "v2", file }, introFrequency: "always" });
+    const me = await fetchMe(app, await register(app));
+    expect(me.intro).toEqual({ enabled: true, frequency: "always", video: { version: "v2", path: "/media/intro/v2.mp4" } });
+    const clip = await app.inject(`/api${me.intro.video!.path}`);
+    expect(clip.statusCode).toBe(200);
+    expect(clip.headers["content-type"]).toBe("video/mp4");
+    expect(clip.body).toBe("fake mp4 bytes");
+    for (const path of ["/api/media/intro/v1.mp4", "/api/media/intro/..%2Fclip.mp4"]) {
+      expect((await app.inject(path)).statusCode).toBe(404);
+    }
+  });
+
+  it("answers preflight requests and marks answers for any origin", async () => {
+    app = await server();
+    const pre = await app.inject({
+      method: "OPTIONS",
+      url: "/api/devices/me/settings/x",
+      headers: { origin: "null", "access-control-request-method": "PUT", "access-control-request-headers": "authorization,content-type" },
+    });
+    expect(pre.statusCode).toBe(204);
+    expect(pre.headers["access-control-allow-origin"]).toBe("*");
+    expect(String(pre.headers["access-control-allow-headers"])).toMatch(/Authorization.*Content-Type/);
+    const get = await app.inject({ url: "/api/app/texts", headers: { origin: "http://tv.example" } });
+    expect(get.headers["access-control-allow-origin"]).toBe("*");
+    expect(get.headers["access-control-expose-headers"]).toContain("X-Relay-Error");
+  });
+
+  it("serves the built app at / when a static folder is set, and JSON 404s under /api", async () => {
+    const { dir, cleanup } = tempDir();
+    cleanups.push(cleanup);
+    writeFileSync(join(dir, "index.html"), "<!doctype html><title>app</title>");
+    app = await server({ staticDir: dir });
+    const index = await app.inject("/");
+    expect(index.statusCode).toBe(200);
+    expect(index.body).toContain("<title>app</title>");
+    const missing = await app.inject("/api/nothing-here");
+    expect(missing.statusCode).toBe(404);
+    expect(missing.json()).toMatchObject({ code: "NOT_FOUND" });
+  });
+});

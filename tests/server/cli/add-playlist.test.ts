@@ -1,0 +1,64 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it } from "vitest";
+import type { FastifyInstance } from "fastify";
+import { addPlaylistByMac } from "../../../server/cli/add-playlist";
+import { openDatabase, type Db } from "../../../server/db";
+import { fetchMe, register, server } from "../helpers";
+
+let app: FastifyInstance;
+let db: Db;
+
+afterEach(async () => {
+  await app.close();
+  db.close();
+});
+
+async function setup(): Promise<string> {
+  db = openDatabase(":memory:");
+  app = await server({}, { db });
+  return register(app, { mac: "aa:bb:cc:dd:ee:01" });
+}
+
+const xtream = ["--name", "Home", "--type", "XTREAM", "--url", "http://panel.example:8080", "--username", "u", "--password", "p"];
+
+describe("add-playlist command", () => {
+  it("adds an Xtream and an M3U playlist to the device found by its MAC in any spelling", async () => {
+    const token = await setup();
+    expect(addPlaylistByMac(db, ["--mac", "AA-BB-CC-DD-EE-01", ...xtream])).toMatchObject({ ok: true });
+    expect(addPlaylistByMac(db, ["--mac", "aabbccddee01", "--type", "m3u", "--url", "https://x.example/list.m3u"])).toMatchObject({ ok: true });
+    const { playlists } = await fetchMe(app, token);
+    expect(playlists).toEqual([
+      { id: expect.any(String), name: "Home", type: "XTREAM", url: "http://panel.example:8080", username: "u", password: "p" },
+      { id: expect.any(String), name: "M3U", type: "M3U", url: "https://x.example/list.m3u" },
+    ]);
+  });
+
+  it.each([
+    ["an unknown MAC", ["--mac", "00:00:00:00:00:00", ...xtream], /No device/],
+    ["a malformed MAC", ["--mac", "zz", ...xtream], /--mac/],
+    ["Xtream without a password", ["--mac", "AA:BB:CC:DD:EE:01", "--type", "XTREAM", "--url", "http://p", "--username", "u"], /password/],
+    ["a bad type", ["--mac", "AA:BB:CC:DD:EE:01", "--type", "FTP", "--url", "http://p"], /type/],
+    ["a non-http URL", ["--mac", "AA:BB:CC:DD:EE:01", "--type", "M3U", "--url", "file:///etc/passwd"], /url/],
+    ["an unknown option", ["--mac", "AA:BB:CC:DD:EE:01", "--colour", "red"], /colour/],
+  ])("refuses %s", async (_label, argv, message) => {
+    const token = await setup();
+    const result = addPlaylistByMac(db, argv);
+    expect(result.ok).toBe(false);
+    expect(result.message).toMatch(message);
+    expect((await fetchMe(app, token)).playlists).toEqual([]);
+  });
+
+  it("refuses a device whose owner locked it", async () => {
+    const token = await setup();
+    db.prepare("UPDATE devices SET mac_locked = 1").run();
+    expect(addPlaylistByMac(db, ["--mac", "AA:BB:CC:DD:EE:01", ...xtream])).toMatchObject({ ok: false, message: expect.stringMatching(/locked/) });
+    expect((await fetchMe(app, token)).playlists).toEqual([]);
+  });
+
+  it("asks for the platform when two devices share a MAC", async () => {
+    await setup();
+    await register(app, { platform: "webos", hardwareId: "webos:1", mac: "AA:BB:CC:DD:EE:01" });
+    expect(addPlaylistByMac(db, ["--mac", "AA:BB:CC:DD:EE:01", ...xtream])).toMatchObject({ ok: false, message: expect.stringMatching(/--platform/) });
+    expect(addPlaylistByMac(db, ["--mac", "AA:BB:CC:DD:EE:01", "--platform", "webos", ...xtream])).toMatchObject({ ok: true });
+  });
+});
