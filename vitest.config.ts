@@ -7,5 +7,8 @@ export default defineConfig({
     environment: "jsdom",
     setupFiles: ["tests/setup.ts"],
     restoreMocks: true,
+    // The native core reads the host when first evaluated; inlined, it is evaluated anew
+    // after vi.resetModules so each test's host layer is seen.
+    server: { deps: { inline: [/@capacitor\//] } },
   },
 });

@@ -1,0 +1,175 @@
+import { Capacitor } from "@capacitor/core";
+import { App } from "@capacitor/app";
+import { host, type PalmServiceBridgeInstance } from "./hosts";
+
+export { host } from "./hosts";
+export type { HostWindow } from "./hosts";
+
+export type PlatformName = "android" | "ios" | "macos" | "windows" | "tizen" | "webos" | "vidaa" | "whale" | "web";
+
+function userAgent(): string {
+  return typeof navigator === "undefined" ? "" : navigator.userAgent || "";
+}
+
+/** The native shell's own report: "android", "ios" or "web". */
+export function nativePlatform(): string {
+  try {
+    return Capacitor.getPlatform();
+  } catch {
+    return "web";
+  }
+}
+
+export function isNativeShell(): boolean {
+  try {
+    return Capacitor.isNativePlatform();
+  } catch {
+    return false;
+  }
+}
+
+export function detectPlatform(): PlatformName {
+  const native = nativePlatform();
+  if (native === "android") return "android";
+  if (native === "ios") return "ios";
+  const h = host();
+  if (h.vantikoDesktop) return h.vantikoDesktop.os === "darwin" ? "macos" : "windows";
+  if (h.tizen) return "tizen";
+  const ua = userAgent();
+  if (h.webOS?.platform?.tv || /Web0S|webOS/i.test(ua)) return "webos";
+  if (h.Hisense_GetDeviceID || /VIDAA|Hisense/i.test(ua)) return "vidaa";
+  if (/WhaleTV\/|\bWH1\.0\b/i.test(ua)) return "whale";
+  return "web";
+}
+
+/** Chrome major version from a user agent; 99 when there is none. */
+export function chromeVersion(ua: string): number {
+  const match = /Chrome\/(\d+)/.exec(ua);
+  return match ? Number(match[1]) : 99;
+}
+
+/** Fixed at load: engines before Chrome 60 get lighter rendering and longer panel time-outs. */
+export const oldBrowser: boolean = chromeVersion(userAgent()) < 60;
+
+export function hasDesktopBridge(): boolean {
+  return host().vantikoDesktop !== undefined;
+}
+
+type ServiceAnswer = Record<string, unknown>;
+
+function parseBridgeMessage(message: string): ServiceAnswer {
+  try {
+    const parsed: unknown = JSON.parse(message);
+    return parsed && typeof parsed === "object" ? (parsed as ServiceAnswer) : {};
+  } catch {
+    return { returnValue: false, errorText: "bad answer" };
+  }
+}
+
+export function callWebosService(uri: string, method: string, parameters: ServiceAnswer = {}): Promise<ServiceAnswer> {
+  return new Promise((resolve, reject) => {
+    const h = host();
+    if (h.webOS?.service) {
+      h.webOS.service.request(uri, { method, parameters, onSuccess: resolve, onFailure: reject });
+      return;
+    }
+    if (h.PalmServiceBridge) {
+      const bridge = new h.PalmServiceBridge();
+      bridge.onservicecallback = (message) => {
+        const answer = parseBridgeMessage(message);
+        if (answer.returnValue === false) reject(answer);
+        else resolve(answer);
+      };
+      bridge.call(`${uri}/${method}`, JSON.stringify(parameters));
+      return;
+    }
+    reject(new Error("webOS service unavailable"));
+  });
+}
+
+export function subscribeWebosService(
+  uri: string,
+  method: string,
+  parameters: ServiceAnswer,
+  onMessage: (answer: ServiceAnswer) => void,
+  onFailure?: (error: unknown) => void,
+): () => void {
+  const h = host();
+  const params = { ...parameters, subscribe: true };
+  if (h.webOS?.service) {
+    const request = h.webOS.service.request(uri, {
+      method,
+      parameters: params,
+      subscribe: true,
+      onSuccess: onMessage,
+      onFailure: (answer) => onFailure?.(answer),
+    });
+    return () => {
+      try {
+        request.cancel?.();
+      } catch {
+        // already gone
+      }
+    };
+  }
+  if (h.PalmServiceBridge) {
+    const bridge: PalmServiceBridgeInstance = new h.PalmServiceBridge();
+    bridge.onservicecallback = (message) => {
+      const answer = parseBridgeMessage(message);
+      if (answer.returnValue === false) onFailure?.(answer);
+      else onMessage(answer);
+    };
+    bridge.call(`${uri}/${method}`, JSON.stringify(params));
+    return () => {
+      try {
+        bridge.cancel?.();
+      } catch {
+        // already gone
+      }
+    };
+  }
+  onFailure?.(new Error("webOS service unavailable"));
+  return () => undefined;
+}
+
+export function exitApplication(): void {
+  try {
+    if (isNativeShell()) {
+      App.exitApp().catch(() => undefined);
+      return;
+    }
+    const h = host();
+    if (h.tizen?.application) {
+      h.tizen.application.getCurrentApplication().exit();
+      return;
+    }
+    if (h.PalmSystem?.platformBack) {
+      h.PalmSystem.platformBack();
+      return;
+    }
+    window.close();
+  } catch {
+    // the host would not let us leave
+  }
+}
+
+export function allowScreenSaver(allow: boolean): void {
+  const h = host();
+  try {
+    if (h.vantikoDesktop?.setScreenSaver) h.vantikoDesktop.setScreenSaver(allow);
+  } catch {
+    // ignored
+  }
+  try {
+    const appcommon = h.webapis?.appcommon;
+    const states = appcommon?.AppCommonScreenSaverState;
+    if (appcommon && states) appcommon.setScreenSaver(allow ? states.SCREEN_SAVER_ON : states.SCREEN_SAVER_OFF);
+  } catch {
+    // ignored
+  }
+}
+
+/** True when the host says it has no network. */
+export function hostOffline(): boolean {
+  return typeof navigator !== "undefined" && navigator.onLine === false;
+}

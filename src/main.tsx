@@ -1,0 +1,28 @@
+import "./assets/fonts";
+import "./app/app.css";
+import { createRoot } from "react-dom/client";
+import { AppRoot } from "./app/AppRoot";
+import { settleTizenLanguage, currentLang } from "./app/language";
+import { startFocusManager } from "./app/focus";
+import { applyLiteMode } from "./app/lite";
+import { detectPlatform } from "./app/platform";
+import { isTextInput } from "./app/stage";
+
+// Closing the on-screen keyboard ends editing. Installed while the script is evaluated,
+// before anything else can listen.
+window.addEventListener("varkeyboard", (event) => {
+  const height = Number((event as Event & { height?: unknown }).height) || 0;
+  const focused = document.activeElement;
+  if (height === 0 && isTextInput(focused)) focused.blur();
+});
+
+function start(): void {
+  settleTizenLanguage();
+  startFocusManager(currentLang() === "ar");
+  if (detectPlatform() === "android") document.documentElement.classList.add("native-host");
+  applyLiteMode();
+  const root = document.getElementById("root");
+  if (root) createRoot(root).render(<AppRoot />);
+}
+
+start();
