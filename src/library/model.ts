@@ -1,0 +1,103 @@
+import type { XtreamClient } from "./xtream";
+
+/** Section kind of an item or a category. */
+export type ItemKind = "live" | "movie" | "series";
+
+export interface LibraryItem {
+  id: string;
+  name: string;
+  /** Stream URL; empty for an Xtream series, whose episodes have their own. */
+  url: string;
+  kind: ItemKind;
+  /** Id of the item's category among the categories of the same kind. */
+  group: string;
+  logo?: string;
+  epgId?: string;
+  /** Channel number; live items only. */
+  number?: number;
+  /** Seconds since the epoch. */
+  added?: number;
+  rating?: number;
+}
+
+export interface Category {
+  id: string;
+  name: string;
+  kind: ItemKind;
+}
+
+/** Everything one playlist offers. A value: updates build a new Library rather than editing one. */
+export interface Library {
+  playlistId: string;
+  live: LibraryItem[];
+  movies: LibraryItem[];
+  series: LibraryItem[];
+  categories: Category[];
+  savedAt: number;
+  liveAt: number;
+  vodAt: number;
+  /** Set while the movies and series of an Xtream account are still being fetched. */
+  vodPending?: boolean;
+  /** Present for Xtream accounts only; never cached. */
+  xtream?: XtreamClient;
+}
+
+export interface TitleDetails {
+  plot?: string;
+  cast?: string;
+  director?: string;
+  genre?: string;
+  releaseDate?: string;
+  /** Seconds. */
+  duration?: number;
+  rating?: number;
+  backdrop?: string;
+  trailer?: string;
+  tmdbId?: number;
+}
+
+export interface Episode {
+  id: string;
+  title: string;
+  season: number;
+  episode: number;
+  url: string;
+  plot?: string;
+  image?: string;
+  /** Seconds. */
+  duration?: number;
+}
+
+export interface SeriesDetails extends TitleDetails {
+  episodes: Episode[];
+}
+
+export interface EpgEntry {
+  title: string;
+  /** Milliseconds since the epoch. */
+  start: number;
+  end: number;
+}
+
+/** "{kind}:{id}": names a category uniquely across kinds (lock sets store this pair). */
+export function categoryRef(kind: ItemKind, id: string): string {
+  return `${kind}:${id}`;
+}
+
+/** An empty Library of a playlist: all lists empty, never loaded. */
+export function emptyLibrary(playlistId: string): Library {
+  return { playlistId, live: [], movies: [], series: [], categories: [], savedAt: 0, liveAt: 0, vodAt: 0 };
+}
+
+/**
+ * 32-bit FNV-1a over the UTF-16 code units, in base 36. Short, stable ids for entries that bring
+ * none of their own, and for per-category order keys.
+ */
+export function hashId(text: string): string {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return (hash >>> 0).toString(36);
+}
