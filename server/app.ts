@@ -9,6 +9,8 @@ import { installErrorHandling } from "./errors";
 import { deviceRoutes, registrationRoutes } from "./routes/devices";
 import { settingsRoutes } from "./routes/settings";
 import { appRoutes } from "./routes/media";
+import { relayRoutes, relayTicketRoutes } from "./routes/relay";
+import { systemResolver, type Resolver } from "./relay";
 
 export const API_PREFIX = "/api";
 
@@ -16,6 +18,10 @@ export interface ServerDeps {
   /** An already open database; otherwise `config.dbPath` is opened (and closed with the server). */
   db?: Db;
   logger?: boolean;
+  /** Clock for ticket expiry and rate windows. */
+  now?: () => number;
+  /** Name resolution used by the relay to check its targets. */
+  resolve?: Resolver;
 }
 
 // TV apps run from file:// or from another host, and send the token as a
@@ -44,6 +50,7 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true } },
   });
   const db = deps.db ?? openDatabase(config.dbPath);
+  const now = deps.now ?? Date.now;
   if (!deps.db) app.addHook("onClose", async () => db.close());
 
   installErrorHandling(app);
@@ -54,10 +61,12 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     async (api) => {
       registrationRoutes(api, db, config);
       appRoutes(api, db, config);
+      await relayRoutes(api, db, config, deps.resolve ?? systemResolver, now);
       await api.register(async (me) => {
         requireDevice(me, db);
         deviceRoutes(me, db, config);
         settingsRoutes(me, db);
+        relayTicketRoutes(me, db, config, now);
       });
     },
     { prefix: API_PREFIX },

@@ -36,7 +36,7 @@ export interface ServerConfig {
   relayAllow: string[];
   /** Lifetime of a relay ticket. */
   relayTicketMs: number;
-  /** Time allowed for one relayed panel request. */
+  /** Time allowed for one relayed panel request; M3U downloads get up to 3 minutes on the device. */
   relayTimeoutMs: number;
   /** Largest relayed answer passed through. */
   relayMaxBytes: number;
@@ -174,7 +174,7 @@ export function configFromEnv(env: Env = process.env, options: ConfigOptions = {
       .map((s) => s.trim().toLowerCase())
       .filter((s) => s !== ""),
     relayTicketMs: intOf(env.RELAY_TICKET_MS, 6 * 60 * 60 * 1000, "RELAY_TICKET_MS"),
-    relayTimeoutMs: intOf(env.RELAY_TIMEOUT_MS, 30000, "RELAY_TIMEOUT_MS"),
+    relayTimeoutMs: intOf(env.RELAY_TIMEOUT_MS, 175000, "RELAY_TIMEOUT_MS"),
     relayMaxBytes: intOf(env.RELAY_MAX_BYTES, 64 * 1024 * 1024, "RELAY_MAX_BYTES"),
     relayServers: parseRelayServers(nonEmpty(env.RELAY_SERVERS)),
   };
