@@ -9,6 +9,7 @@ import { installErrorHandling } from "./errors";
 import { deviceRoutes, registrationRoutes } from "./routes/devices";
 import { settingsRoutes } from "./routes/settings";
 import { appRoutes } from "./routes/media";
+import { accountRoutes } from "./routes/account";
 import { relayRoutes, relayTicketRoutes } from "./routes/relay";
 import { systemResolver, type Resolver } from "./relay";
 
@@ -67,6 +68,7 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
         deviceRoutes(me, db, config);
         settingsRoutes(me, db);
         relayTicketRoutes(me, db, config, now);
+        accountRoutes(me, db, config, now);
       });
     },
     { prefix: API_PREFIX },

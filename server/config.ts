@@ -42,6 +42,17 @@ export interface ServerConfig {
   relayMaxBytes: number;
   /** Public base URLs of relay servers; the backend itself when empty. */
   relayServers: RelayServerConfig[];
+  /** Panels users can pick by a short name or number instead of typing an address. */
+  panelServers: PanelServer[];
+  /** Most playlists one device may hold. */
+  maxPlaylists: number;
+}
+
+export interface PanelServer {
+  /** What users type: 1 to 20 letters, digits or "-"; compared without regard to case. */
+  name: string;
+  displayName: string;
+  url: string;
 }
 
 export interface RelayServerConfig {
@@ -121,6 +132,26 @@ function parseRelayServers(text: string | undefined): RelayServerConfig[] {
   });
 }
 
+export const SERVER_NAME_PATTERN = /^[A-Za-z0-9-]{1,20}$/;
+
+function parsePanelServers(text: string | undefined): PanelServer[] | undefined {
+  if (text === undefined) return undefined;
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch {
+    throw new Error("PANEL_SERVERS is not valid JSON");
+  }
+  if (!Array.isArray(raw)) throw new Error("PANEL_SERVERS must be a list");
+  return raw.map((entry: unknown, i) => {
+    const r = (typeof entry === "object" && entry !== null ? entry : {}) as Record<string, unknown>;
+    if (typeof r.name !== "string" || !SERVER_NAME_PATTERN.test(r.name)) throw new Error(`PANEL_SERVERS[${i}].name must be 1 to 20 letters, digits or "-"`);
+    if (typeof r.url !== "string" || !/^https?:\/\/\S+$/i.test(r.url)) throw new Error(`PANEL_SERVERS[${i}].url must be an http(s) address`);
+    const displayName = typeof r.displayName === "string" && r.displayName !== "" ? r.displayName : r.name;
+    return { name: r.name, displayName, url: r.url };
+  });
+}
+
 export interface ConfigOptions {
   /**
    * Fill in the demo set-up (demo panel playlist, relay allowed to reach the
@@ -177,6 +208,9 @@ export function configFromEnv(env: Env = process.env, options: ConfigOptions = {
     relayTimeoutMs: intOf(env.RELAY_TIMEOUT_MS, 175000, "RELAY_TIMEOUT_MS"),
     relayMaxBytes: intOf(env.RELAY_MAX_BYTES, 64 * 1024 * 1024, "RELAY_MAX_BYTES"),
     relayServers: parseRelayServers(nonEmpty(env.RELAY_SERVERS)),
+    panelServers:
+      parsePanelServers(nonEmpty(env.PANEL_SERVERS)) ?? (options.demoDefaults ? [{ name: "1000", displayName: "Demo", url: demoPanel }] : []),
+    maxPlaylists: intOf(env.MAX_PLAYLISTS, 20, "MAX_PLAYLISTS"),
   };
 }
 

@@ -72,6 +72,9 @@ const MIGRATIONS: readonly string[] = [
     window_start INTEGER NOT NULL
   );
   `,
+  `
+  ALTER TABLE devices ADD COLUMN pin_verified_at INTEGER;
+  `,
 ];
 
 export function openDatabase(path: string): Db {

@@ -14,6 +14,8 @@ export interface DeviceRow {
   drm_id: string | null;
   device_key: string;
   parental_pin: string | null;
+  /** Last correct PIN entry; lets the owner change or remove the PIN right after. */
+  pin_verified_at: number | null;
   mac_locked: number;
   created_at: number;
   last_seen_at: number;
