@@ -10,6 +10,7 @@ import { deviceRoutes, registrationRoutes } from "./routes/devices";
 import { settingsRoutes } from "./routes/settings";
 import { appRoutes } from "./routes/media";
 import { accountRoutes } from "./routes/account";
+import { discoverRoutes, downloadRoutes } from "./routes/discover";
 import { relayRoutes, relayTicketRoutes } from "./routes/relay";
 import { systemResolver, type Resolver } from "./relay";
 
@@ -62,6 +63,7 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     async (api) => {
       registrationRoutes(api, db, config);
       appRoutes(api, db, config);
+      discoverRoutes(api, config, now);
       await relayRoutes(api, db, config, deps.resolve ?? systemResolver, now);
       await api.register(async (me) => {
         requireDevice(me, db);
@@ -69,6 +71,7 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
         settingsRoutes(me, db);
         relayTicketRoutes(me, db, config, now);
         accountRoutes(me, db, config, now);
+        downloadRoutes(me, db, now);
       });
     },
     { prefix: API_PREFIX },

@@ -46,6 +46,8 @@ export interface ServerConfig {
   panelServers: PanelServer[];
   /** Most playlists one device may hold. */
   maxPlaylists: number;
+  /** Platforms whose person pages list only works found in the user's playlist. */
+  onlyInListSystems: string[];
 }
 
 export interface PanelServer {
@@ -211,6 +213,10 @@ export function configFromEnv(env: Env = process.env, options: ConfigOptions = {
     panelServers:
       parsePanelServers(nonEmpty(env.PANEL_SERVERS)) ?? (options.demoDefaults ? [{ name: "1000", displayName: "Demo", url: demoPanel }] : []),
     maxPlaylists: intOf(env.MAX_PLAYLISTS, 20, "MAX_PLAYLISTS"),
+    onlyInListSystems: (env.ONLY_IN_LIST_SYSTEMS ?? "")
+      .split(",")
+      .map((s) => s.trim())
+      .filter((s) => s !== ""),
   };
 }
 

@@ -75,6 +75,14 @@ const MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE devices ADD COLUMN pin_verified_at INTEGER;
   `,
+  `
+  CREATE TABLE downloads (
+    device_id INTEGER NOT NULL REFERENCES devices (id) ON DELETE CASCADE,
+    key TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (device_id, key)
+  ) WITHOUT ROWID;
+  `,
 ];
 
 export function openDatabase(path: string): Db {
