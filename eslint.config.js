@@ -18,16 +18,16 @@ export default tseslint.config(
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
       "react-hooks/rules-of-hooks": "error",
       "react-hooks/exhaustive-deps": "warn",
-      "no-restricted-globals": [
-        "error",
-        { name: "localStorage", message: "Use LocalStore from src/app/storage so failures read as absent." },
-      ],
     },
   },
   {
     files: ["src/**/*.{ts,tsx}"],
     ignores: ["src/app/platform/**", "src/playback/native/**"],
     rules: {
+      "no-restricted-globals": [
+        "error",
+        { name: "localStorage", message: "Use LocalStore from src/app/storage so failures read as absent." },
+      ],
       "no-restricted-properties": [
         "error",
         { object: "window", property: "tizen", message: "Reach Tizen through src/app/platform." },

@@ -12,7 +12,7 @@ export default defineConfig({
     react(),
     legacy({
       targets: legacyTargets,
-      modernPolyfills: true,
+      modernPolyfills: false,
     }),
   ],
   build: {

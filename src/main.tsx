@@ -3,7 +3,7 @@ import "./app/app.css";
 import { createRoot } from "react-dom/client";
 import { AppRoot } from "./app/AppRoot";
 import { settleTizenLanguage, currentLang } from "./app/language";
-import { startFocusManager } from "./app/focus";
+import { installEnterSuppression, installRailFocusReturn, registerTvKeys, startFocusManager } from "./app/focus";
 import { applyLiteMode } from "./app/lite";
 import { detectPlatform } from "./app/platform";
 import { isTextInput } from "./app/stage";
@@ -15,10 +15,13 @@ window.addEventListener("varkeyboard", (event) => {
   const focused = document.activeElement;
   if (height === 0 && isTextInput(focused)) focused.blur();
 });
+installRailFocusReturn();
 
 function start(): void {
   settleTizenLanguage();
+  installEnterSuppression();
   startFocusManager(currentLang() === "ar");
+  registerTvKeys();
   if (detectPlatform() === "android") document.documentElement.classList.add("native-host");
   applyLiteMode();
   const root = document.getElementById("root");

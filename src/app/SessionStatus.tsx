@@ -1,5 +1,6 @@
 import { useSession } from "./session/SessionProvider";
 import { useTexts } from "./TextContext";
+import { FocusButton } from "./focus";
 
 /** Shows what the session knows; the shell takes this place once its screens exist. */
 export function SessionStatus() {
@@ -16,9 +17,9 @@ export function SessionStatus() {
       return (
         <div className="center-notice" data-session="error" data-reason={state.reason}>
           <p>{state.reason === "offline" ? t.common.offline : t.common.network}</p>
-          <button type="button" className="btn primary" onClick={() => void refresh()}>
+          <FocusButton className="primary" onPress={() => void refresh()} autoFocus focusKey="session-retry">
             {t.common.retry}
-          </button>
+          </FocusButton>
         </div>
       );
     case "ready":

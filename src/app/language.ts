@@ -1,7 +1,8 @@
 import { LocalStore, StorageKeys } from "./storage";
 import { host } from "./platform";
 
-export type Lang = "ar" | "en";
+import type { Lang } from "./texts";
+export type { Lang };
 
 export function currentLang(): Lang {
   return LocalStore.get(StorageKeys.lang) === "en" ? "en" : "ar";

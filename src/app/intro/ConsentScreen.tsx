@@ -1,5 +1,6 @@
 import { useTexts } from "../TextContext";
 import { exitApplication } from "../platform";
+import { FocusButton, FocusSection } from "../focus";
 
 /** Asked before anything is sent to the backend where the host requires it. */
 export function ConsentScreen({ onAgree }: { onAgree: () => void }) {
@@ -13,14 +14,12 @@ export function ConsentScreen({ onAgree }: { onAgree: () => void }) {
           <li key={item}>{item}</li>
         ))}
       </ul>
-      <div className="consent-actions">
-        <button type="button" className="btn primary" onClick={onAgree} autoFocus>
+      <FocusSection className="consent-actions" focusKey="consent-actions">
+        <FocusButton className="primary" onPress={onAgree} autoFocus focusKey="consent-agree">
           {t.consent.agree}
-        </button>
-        <button type="button" className="btn" onClick={exitApplication}>
-          {t.consent.decline}
-        </button>
-      </div>
+        </FocusButton>
+        <FocusButton onPress={exitApplication}>{t.consent.decline}</FocusButton>
+      </FocusSection>
     </div>
   );
 }

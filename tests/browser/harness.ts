@@ -1,0 +1,142 @@
+import { execFileSync } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { build } from "esbuild";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import type { FastifyInstance } from "fastify";
+import { buildServer } from "../../server/app";
+import { defaultConfig, type ServerConfig } from "../../server/config";
+import type { HostConfig } from "../hosts/layers";
+
+const root = join(import.meta.dirname, "../..");
+
+/** The system Chromium: CHROMIUM_PATH, else the first browser found on PATH. */
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const name of ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"]) {
+    try {
+      const found = execFileSync("which", [name], { encoding: "utf8" }).trim();
+      if (found) return found;
+    } catch {
+      // not this one
+    }
+  }
+  throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH");
+}
+
+let hostBundle: string | undefined;
+
+/** The host layers bundled for the page, installed before any of the app's scripts run. */
+async function hostLayerScript(): Promise<string> {
+  if (!hostBundle) {
+    const result = await build({
+      entryPoints: [join(root, "tests/hosts/layers.ts")],
+      bundle: true,
+      format: "iife",
+      globalName: "__hostLayers",
+      write: false,
+      target: "es2019",
+    });
+    hostBundle = result.outputFiles[0].text;
+  }
+  return hostBundle;
+}
+
+export interface BackendHandle {
+  url: string;
+  server: FastifyInstance;
+  close(): Promise<void>;
+}
+
+/** The reference backend on a free port with a throw-away database, serving the built app. */
+export async function startBackend(overrides: Partial<ServerConfig> = {}): Promise<BackendHandle> {
+  const dist = join(root, "dist");
+  if (!existsSync(join(dist, "index.html"))) throw new Error("Build the app first (npm run build)");
+  const dir = mkdtempSync(join(tmpdir(), "vantiko-browser-"));
+  const server = await buildServer(
+    defaultConfig({ dbPath: join(dir, "db.sqlite"), staticDir: dist, port: 0, host: "127.0.0.1", ...overrides }),
+  );
+  await server.listen({ port: 0, host: "127.0.0.1" });
+  const address = server.server.address();
+  const port = typeof address === "object" && address ? address.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    server,
+    async close() {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--autoplay-policy=no-user-gesture-required",
+    ],
+  });
+}
+
+export interface AppPageOptions {
+  width?: number;
+  height?: number;
+  host?: HostConfig;
+  /** LocalStore entries written before the app starts. */
+  storage?: Record<string, string>;
+}
+
+export interface ApiCall {
+  method: string;
+  path: string;
+}
+
+export interface AppPage {
+  context: BrowserContext;
+  page: Page;
+  /** Backend calls the page made, in order. */
+  apiCalls: ApiCall[];
+  open(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** A fresh browser profile with the host layer in place, recording the page's backend calls. */
+export async function appPage(browser: Browser, backend: BackendHandle, options: AppPageOptions = {}): Promise<AppPage> {
+  const context = await browser.newContext({
+    viewport: { width: options.width ?? 1280, height: options.height ?? 720 },
+    userAgent: options.host?.userAgent,
+  });
+  const layer = await hostLayerScript();
+  const host = options.host ?? { kind: "web" };
+  await context.addInitScript(
+    `${layer}\nwindow.__hostLayer = __hostLayers.installHost(${JSON.stringify(host)});\n` +
+      `(function(s){ if (sessionStorage.getItem("__seeded")) return; sessionStorage.setItem("__seeded","1");` +
+      ` for (var k in s) localStorage.setItem(k, s[k]); })(${JSON.stringify(options.storage ?? {})});`,
+  );
+  const page = await context.newPage();
+  const apiCalls: ApiCall[] = [];
+  page.on("request", (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.startsWith("/api/")) apiCalls.push({ method: request.method(), path: url.pathname.slice(4) + url.search });
+  });
+  return {
+    context,
+    page,
+    apiCalls,
+    async open() {
+      await page.goto(backend.url + "/");
+    },
+    async close() {
+      await context.close();
+    },
+  };
+}
