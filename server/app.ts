@@ -10,6 +10,7 @@ import { deviceRoutes, registrationRoutes } from "./routes/devices";
 import { settingsRoutes } from "./routes/settings";
 import { appRoutes } from "./routes/media";
 import { accountRoutes } from "./routes/account";
+import { predictRoutes } from "./routes/predict";
 import { discoverRoutes, downloadRoutes } from "./routes/discover";
 import { relayRoutes, relayTicketRoutes } from "./routes/relay";
 import { systemResolver, type Resolver } from "./relay";
@@ -72,6 +73,7 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
         relayTicketRoutes(me, db, config, now);
         accountRoutes(me, db, config, now);
         downloadRoutes(me, db, now);
+        predictRoutes(me, db, config, now);
       });
     },
     { prefix: API_PREFIX },

@@ -48,6 +48,8 @@ export interface ServerConfig {
   maxPlaylists: number;
   /** Platforms whose person pages list only works found in the user's playlist. */
   onlyInListSystems: string[];
+  /** Country suggested for contest registration (ISO 3166 code). */
+  contestCountry: string;
 }
 
 export interface PanelServer {
@@ -217,6 +219,7 @@ export function configFromEnv(env: Env = process.env, options: ConfigOptions = {
       .split(",")
       .map((s) => s.trim())
       .filter((s) => s !== ""),
+    contestCountry: (nonEmpty(env.CONTEST_COUNTRY) ?? "EG").toUpperCase(),
   };
 }
 

@@ -83,6 +83,25 @@ const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (device_id, key)
   ) WITHOUT ROWID;
   `,
+  `
+  CREATE TABLE contest_players (
+    device_id INTEGER PRIMARY KEY REFERENCES devices (id) ON DELETE CASCADE,
+    phone TEXT NOT NULL UNIQUE,
+    name TEXT,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE contest_predictions (
+    device_id INTEGER NOT NULL REFERENCES devices (id) ON DELETE CASCADE,
+    match_id TEXT NOT NULL,
+    home_goals INTEGER NOT NULL,
+    away_goals INTEGER NOT NULL,
+    scorer TEXT NOT NULL,
+    updated_at INTEGER NOT NULL,
+    PRIMARY KEY (device_id, match_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX contest_predictions_match ON contest_predictions (match_id);
+  `,
 ];
 
 export function openDatabase(path: string): Db {

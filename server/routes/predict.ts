@@ -1,0 +1,85 @@
+import type { FastifyInstance } from "fastify";
+import type { ServerConfig } from "../config";
+import type { Db } from "../db";
+import { deviceOf } from "../auth";
+import { HttpError } from "../errors";
+import {
+  DEFAULT_PRIZES,
+  displayPhone,
+  getPlayer,
+  matchesOfWeek,
+  registerPlayer,
+  removePlayer,
+  savePrediction,
+  tableOfWeek,
+  weekOf,
+  weekOfKey,
+  weekStart,
+  type Prediction,
+} from "../contest";
+
+const GOALS = { type: "integer", minimum: 0, maximum: 20 } as const;
+const predictionSchema = {
+  params: { type: "object", required: ["id"], properties: { id: { type: "string", maxLength: 64 } } },
+  body: {
+    type: "object",
+    required: ["homeGoals", "awayGoals", "scorer"],
+    properties: { homeGoals: GOALS, awayGoals: GOALS, scorer: { type: "string", minLength: 1, maxLength: 100 } },
+  },
+} as const;
+
+const registerSchema = {
+  body: {
+    type: "object",
+    required: ["country", "phone"],
+    properties: {
+      country: { type: "string", pattern: "^[A-Z]{2}$" },
+      phone: { type: "string", pattern: "^[0-9]{4,17}$" },
+      name: { anyOf: [{ type: "string", maxLength: 60 }, { type: "null" }] },
+    },
+  },
+} as const;
+
+const tableSchema = { querystring: { type: "object", required: ["week"], properties: { week: { type: "string", maxLength: 10 } } } } as const;
+
+/** The contest; every route needs the device token (the caller installs `requireDevice`). */
+export function predictRoutes(app: FastifyInstance, db: Db, config: ServerConfig, now: () => number): void {
+  app.get("/predict", async (request) => {
+    const device = deviceOf(request);
+    const t = now();
+    const start = weekStart(t);
+    const player = getPlayer(db, device.id);
+    return {
+      week: weekOf(start),
+      matches: matchesOfWeek(db, start, device.id, t),
+      table: tableOfWeek(db, start, device.id, t),
+      me: player ? { phone: displayPhone(player.phone) } : null,
+      country: config.contestCountry,
+      prizes: DEFAULT_PRIZES,
+      servers: config.panelServers.map((s) => ({ name: s.displayName, code: s.name })),
+    };
+  });
+
+  app.put<{ Params: { id: string }; Body: Prediction }>("/predict/matches/:id", { schema: predictionSchema }, async (request, reply) => {
+    const { homeGoals, awayGoals, scorer } = request.body;
+    savePrediction(db, deviceOf(request).id, request.params.id, { homeGoals, awayGoals, scorer }, now());
+    return reply.code(204).send();
+  });
+
+  app.post<{ Body: { country: string; phone: string; name?: string | null } }>("/predict/register", { schema: registerSchema }, async (request, reply) => {
+    const name = request.body.name?.trim() || null;
+    registerPlayer(db, deviceOf(request).id, request.body.country, request.body.phone, name, now());
+    return reply.code(204).send();
+  });
+
+  app.delete("/predict/register", async (request, reply) => {
+    removePlayer(db, deviceOf(request).id);
+    return reply.code(204).send();
+  });
+
+  app.get<{ Querystring: { week: string } }>("/predict/table", { schema: tableSchema }, async (request) => {
+    const start = weekOfKey(request.query.week);
+    if (start === undefined) throw new HttpError(400, "BAD_WEEK", "week must be a date written YYYY-MM-DD");
+    return tableOfWeek(db, start, deviceOf(request).id, now());
+  });
+}
