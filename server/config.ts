@@ -50,6 +50,12 @@ export interface ServerConfig {
   onlyInListSystems: string[];
   /** Country suggested for contest registration (ISO 3166 code). */
   contestCountry: string;
+  /**
+   * Recognise a re-registering device by MAC and platform when its hardware
+   * id is new. Off by default: the MAC is shown on screen and typed on the
+   * website, so anyone who knows it could take over the device's playlists.
+   */
+  registerByMac: boolean;
 }
 
 export interface PanelServer {
@@ -220,6 +226,7 @@ export function configFromEnv(env: Env = process.env, options: ConfigOptions = {
       .map((s) => s.trim())
       .filter((s) => s !== ""),
     contestCountry: (nonEmpty(env.CONTEST_COUNTRY) ?? "EG").toUpperCase(),
+    registerByMac: env.REGISTER_BY_MAC === "1" || env.REGISTER_BY_MAC === "true",
   };
 }
 

@@ -103,9 +103,15 @@ export function toPlaylistView(row: PlaylistRow): PlaylistView {
   return view;
 }
 
-export function findDeviceByIdentity(db: Db, platform: string, mac: string, hardwareId: string): DeviceRow | undefined {
+export function findDeviceByIdentity(
+  db: Db,
+  platform: string,
+  mac: string,
+  hardwareId: string,
+  byMac: boolean,
+): DeviceRow | undefined {
   const byHardware = db.prepare("SELECT * FROM devices WHERE hardware_id = ?").get(hardwareId) as DeviceRow | undefined;
-  if (byHardware) return byHardware;
+  if (byHardware || !byMac) return byHardware;
   const macNorm = normalizeMac(mac);
   if (macNorm === "") return undefined;
   return db
@@ -114,18 +120,22 @@ export function findDeviceByIdentity(db: Db, platform: string, mac: string, hard
 }
 
 /**
- * Registers a device, or recognises it by its identity, and issues a new
- * token. New devices get the demo playlist when one is configured.
+ * Registers a device, or recognises it by its hardware id (and, when
+ * allowed, by MAC and platform), and issues a new token. New devices get the demo playlist when one is configured.
  */
-export function registerDevice(
-  db: Db,
-  reg: Registration,
-  demoPlaylist: PlaylistInput | undefined,
-  now = Date.now(),
-): { token: string; device: DeviceRow; created: boolean } {
+export interface RegisterOptions {
+  demoPlaylist?: PlaylistInput;
+  /** Fall back to MAC and platform when the hardware id is unknown. */
+  byMac?: boolean;
+  now?: number;
+}
+
+export function registerDevice(db: Db, reg: Registration, options: RegisterOptions = {}): { token: string; device: DeviceRow; created: boolean } {
   const token = newToken();
+  const now = options.now ?? Date.now();
+  const demoPlaylist = options.demoPlaylist;
   return db.transaction(() => {
-    const existing = findDeviceByIdentity(db, reg.platform, reg.mac, reg.hardwareId);
+    const existing = findDeviceByIdentity(db, reg.platform, reg.mac, reg.hardwareId, options.byMac ?? false);
     let deviceId: number;
     if (existing) {
       deviceId = existing.id;

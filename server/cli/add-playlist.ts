@@ -5,7 +5,7 @@ import { openDatabase, type Db } from "../db";
 import { addPlaylist, findDevicesByMac, normalizeMac } from "../devices";
 
 const USAGE =
-  "usage: tsx server/cli/add-playlist.ts --mac AA:BB:CC:DD:EE:FF [--platform tizen] --name NAME " +
+  "usage: tsx server/cli/add-playlist.ts --mac AA:BB:CC:DD:EE:FF [--key DEVICEKEY] [--platform tizen] --name NAME " +
   "--type XTREAM|M3U --url URL [--username U --password P]";
 
 export type AddPlaylistResult = { ok: true; message: string; playlistId: string } | { ok: false; message: string };
@@ -19,6 +19,7 @@ export function addPlaylistByMac(db: Db, argv: string[]): AddPlaylistResult {
       options: {
         mac: { type: "string" },
         platform: { type: "string" },
+        key: { type: "string" },
         name: { type: "string" },
         type: { type: "string" },
         url: { type: "string" },
@@ -37,10 +38,12 @@ export function addPlaylistByMac(db: Db, argv: string[]): AddPlaylistResult {
 
   let devices = findDevicesByMac(db, values.mac);
   if (values.platform) devices = devices.filter((d) => d.platform === values.platform);
+  // The device key is what the website asks for beside the MAC; it tells apart devices that share one.
+  const key = values.key?.trim().toUpperCase();
+  if (key) devices = devices.filter((d) => d.device_key === key);
   if (devices.length === 0) return { ok: false, message: `No device with MAC ${values.mac}` };
   if (devices.length > 1) {
-    const platforms = devices.map((d) => d.platform).join(", ");
-    return { ok: false, message: `Several devices have MAC ${values.mac} (${platforms}); choose one with --platform` };
+    return { ok: false, message: `Several devices have MAC ${values.mac}; choose one with --key (the device key shown beside the MAC)` };
   }
   const device = devices[0];
   if (device.mac_locked) return { ok: false, message: `Device ${device.mac} is locked: its owner turned off changes from the website` };

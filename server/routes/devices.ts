@@ -44,7 +44,7 @@ export function registrationRoutes(app: FastifyInstance, db: Db, config: ServerC
         boardId: body.boardId || undefined,
         drmId: body.drmId || undefined,
       },
-      config.demoPlaylist,
+      { demoPlaylist: config.demoPlaylist, byMac: config.registerByMac },
     );
     return { token };
   });

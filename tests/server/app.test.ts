@@ -29,8 +29,8 @@ describe("device registration and fetch", () => {
     expect(me.intro).toEqual({ enabled: true, frequency: "daily" });
   });
 
-  it("recognises a re-registering device by hardware id, then by MAC and platform", async () => {
-    app = await server({ demoPlaylist: demo });
+  it("recognises a re-registering device by hardware id and, when allowed, by MAC and platform", async () => {
+    app = await server({ demoPlaylist: demo, registerByMac: true });
     const first = await register(app);
     const before = await fetchMe(app, first);
 
@@ -45,6 +45,13 @@ describe("device registration and fetch", () => {
 
     const otherPlatform = await register(app, { hardwareId: "webos:x", platform: "webos" });
     expect((await fetchMe(app, otherPlatform)).device.deviceKey).not.toBe(before.device.deviceKey);
+  });
+
+  it("does not hand a device over to a new hardware id that only knows its MAC", async () => {
+    app = await server();
+    const owner = await fetchMe(app, await register(app));
+    const stranger = await fetchMe(app, await register(app, { hardwareId: "tizen:stranger" }));
+    expect(stranger.device.deviceKey).not.toBe(owner.device.deviceKey);
   });
 
   it("keeps only the last few tokens of a device valid", async () => {

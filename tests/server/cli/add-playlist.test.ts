@@ -55,10 +55,14 @@ describe("add-playlist command", () => {
     expect((await fetchMe(app, token)).playlists).toEqual([]);
   });
 
-  it("asks for the platform when two devices share a MAC", async () => {
-    await setup();
-    await register(app, { platform: "webos", hardwareId: "webos:1", mac: "AA:BB:CC:DD:EE:01" });
-    expect(addPlaylistByMac(db, ["--mac", "AA:BB:CC:DD:EE:01", ...xtream])).toMatchObject({ ok: false, message: expect.stringMatching(/--platform/) });
-    expect(addPlaylistByMac(db, ["--mac", "AA:BB:CC:DD:EE:01", "--platform", "webos", ...xtream])).toMatchObject({ ok: true });
+  it("asks for the device key when two devices share a MAC, and checks a key given", async () => {
+    const token = await setup();
+    const other = await register(app, { hardwareId: "tizen:2", mac: "AA:BB:CC:DD:EE:01" });
+    expect(addPlaylistByMac(db, ["--mac", "AA:BB:CC:DD:EE:01", ...xtream])).toMatchObject({ ok: false, message: expect.stringMatching(/--key/) });
+    const { deviceKey } = (await fetchMe(app, other)).device;
+    expect(addPlaylistByMac(db, ["--mac", "AA:BB:CC:DD:EE:01", "--key", deviceKey.toLowerCase(), ...xtream])).toMatchObject({ ok: true });
+    expect((await fetchMe(app, other)).playlists).toHaveLength(1);
+    expect((await fetchMe(app, token)).playlists).toHaveLength(0);
+    expect(addPlaylistByMac(db, ["--mac", "AA:BB:CC:DD:EE:01", "--key", "WRONG1", ...xtream])).toMatchObject({ ok: false });
   });
 });
