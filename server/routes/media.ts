@@ -2,8 +2,8 @@ import { createReadStream, statSync } from "node:fs";
 import type { FastifyInstance } from "fastify";
 import type { ServerConfig } from "../config";
 import type { Db } from "../db";
-import { getMeta } from "../db";
 import { HttpError } from "../errors";
+import { readOverlay } from "../texts";
 
 export interface IntroSettings {
   enabled: boolean;
@@ -20,18 +20,8 @@ export function introOf(config: ServerConfig): IntroSettings {
   return intro;
 }
 
-export const TEXTS_META = "texts";
-
 export function appRoutes(app: FastifyInstance, db: Db, config: ServerConfig): void {
-  app.get("/app/texts", async () => {
-    const stored = getMeta(db, TEXTS_META);
-    if (stored === undefined) return {};
-    try {
-      return JSON.parse(stored) as unknown;
-    } catch {
-      return {};
-    }
-  });
+  app.get("/app/texts", async () => readOverlay(db));
 
   app.get<{ Params: { file: string } }>("/media/intro/:file", async (request, reply) => {
     const clip = config.introClip;
