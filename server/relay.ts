@@ -209,13 +209,21 @@ function sendOnce(url: URL, addresses: ResolvedAddress[], req: RelayRequest, lim
 /** Makes the panel request on the device's behalf; redirects are followed and checked like the first target. */
 export async function relayRequest(req: RelayRequest, limits: RelayLimits): Promise<RelayAnswer> {
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), limits.timeoutMs);
+  let onTimeout: () => void = () => undefined;
+  // A name lookup that hangs must not outlast the time allowed either.
+  const expired = new Promise<never>((_, reject) => {
+    onTimeout = () => reject(new RelayFailure("timeout", "Panel did not answer in time"));
+  });
+  expired.catch(() => undefined);
+  const timer = setTimeout(() => {
+    controller.abort();
+    onTimeout();
+  }, limits.timeoutMs);
   try {
     let url = targetOf(req.url);
     let current = req;
     for (let hop = 0; ; hop++) {
-      const addresses = await checkedAddresses(url, limits);
-      if (controller.signal.aborted) throw new RelayFailure("timeout", "Panel did not answer in time");
+      const addresses = await Promise.race([checkedAddresses(url, limits), expired]);
       let answer: RelayAnswer;
       try {
         answer = await sendOnce(url, addresses, current, limits, controller.signal);

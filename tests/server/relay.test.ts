@@ -55,6 +55,7 @@ const names: Record<string, string[]> = {
   "v6local.test": ["2001:db8::1", "fe80::1"],
 };
 const resolve: Resolver = async (host) => {
+  if (host === "slow.test") return new Promise(() => undefined);
   const list = names[host];
   if (!list) throw new Error("ENOTFOUND");
   return list.map((address) => ({ address, family: address.includes(":") ? 6 : 4 }));
@@ -157,9 +158,10 @@ describe("relayed panel requests", () => {
     ["a file URL", () => "file:///etc/passwd", "RELAY_BAD_URL"],
     ["an answer over the size limit", (port: number) => `http://127.0.0.1:${port}/big`, "RELAY_TOO_LARGE"],
     ["a panel that never answers", (port: number) => `http://127.0.0.1:${port}/hang`, "RELAY_TIMEOUT"],
+    ["a name lookup that never ends", () => "http://slow.test/", "RELAY_TIMEOUT"],
   ])("refuses %s and marks the failure", async (_label, target, code) => {
     const { port } = await startPanel();
-    // A 1 ms budget ends only the request to /hang, which would never finish otherwise.
+    // A 1 ms budget ends only the requests that would never finish otherwise.
     const timeout = code === "RELAY_TIMEOUT" ? { relayTimeoutMs: 1 } : {};
     const { ticket } = await setup({ relayAllow: [`127.0.0.1:${port}`], relayMaxBytes: 50, ...timeout });
     const res = await relay(ticket, { url: target(port), method: "GET" });
