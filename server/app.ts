@@ -1,6 +1,6 @@
 import { existsSync } from "node:fs";
 import { resolve } from "node:path";
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
 import fastifyStatic from "@fastify/static";
 import type { ServerConfig } from "./config";
 import { openDatabase, type Db } from "./db";
@@ -51,6 +51,10 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     // route answers KEY_TOO_LONG itself instead of a bare 404.
     routerOptions: { maxParamLength: 1024 },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true } },
+    // Malformed URLs are refused before routing; answer them in the usual shape.
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      void reply.code(400).headers(CORS_HEADERS).send({ message: error.message, code: "BAD_URL" });
+    },
   });
   const db = deps.db ?? openDatabase(config.dbPath);
   const now = deps.now ?? Date.now;

@@ -85,6 +85,14 @@ describe("device settings", () => {
     expect(await all()).toEqual({ k: "kept" });
   });
 
+  it("answers a malformed percent-encoding in the key in the usual shape", async () => {
+    await setup();
+    const res = await app.inject({ method: "PUT", url: "/api/devices/me/settings/%E0%A4%A", headers: auth(token), payload: { value: 1 } });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ message: expect.any(String), code: "BAD_URL" });
+    expect(await all()).toEqual({});
+  });
+
   it("refuses a new key beyond the per-device limit but still updates existing ones", async () => {
     await setup();
     const insert = db.prepare("INSERT INTO settings (device_id, key, value, updated_at) VALUES (1, ?, '0', 0)");
