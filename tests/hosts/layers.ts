@@ -17,6 +17,27 @@ export interface HostConfig {
   userAgent?: string;
   /** Make every identifier call of the host fail. */
   failIdentity?: boolean;
+  /** Desktop shell: the native players its bridge reports (`play` is offered with either). */
+  desktopPlayer?: { hasPlayer?: boolean; hasVlc?: boolean };
+  /** Desktop shell: offer the subtitle extractor `subs` for MKV files. */
+  desktopSubs?: boolean;
+  /** Answer of a native full-screen `play` (Android NativePlayer, desktop bridge); a text rejects with it. */
+  playResult?: Record<string, unknown> | string;
+  /** Tizen: AVPlay, absent when false. */
+  avplay?: false | AvplayLayerConfig;
+  /** webOS: the program information the media service reports for a video's `mediaId`. */
+  webosMedia?: { audio: { language: string }[]; sub: { language: string }[] };
+}
+
+/** How the Tizen AVPlay layer behaves. */
+export interface AvplayLayerConfig {
+  /** "ok" prepares at the next timer turn, "fail" fails there, "never" stays silent. Default "ok". */
+  prepare?: "ok" | "fail" | "never";
+  /** Milliseconds. */
+  duration?: number;
+  tracks?: { index: number; type: string; extra_info?: string }[];
+  /** Display modes the TV refuses (setDisplayMethod throws). */
+  refuseModes?: string[];
 }
 
 export interface HostLayer {
@@ -26,6 +47,8 @@ export interface HostLayer {
   emit(plugin: string, event: string, data: unknown): void;
   remove(): void;
 }
+
+type AvplayListenerLike = Record<string, ((...args: unknown[]) => void) | undefined>;
 
 const WHALE_AGENT = "Mozilla/5.0 (Linux; WH1.0) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/87.0.4280.88 Safari/537.36 WhaleTV/2.0";
 
@@ -77,6 +100,32 @@ export function installHost(config: HostConfig, target: Record<string, unknown> 
     };
     if (platform === "android") nativePlugins.DeviceId = { drm: () => ({ id: config.drmId ?? "" }) };
     nativePlugins.App = { exitApp: () => log("App.exitApp") };
+    if (platform === "android") {
+      const noop = () => undefined;
+      nativePlugins.NativePlayer = {
+        play: () => {
+          const result = config.playResult ?? {};
+          if (typeof result === "string") throw new Error(result);
+          return result;
+        },
+        preview: noop,
+        setRect: noop,
+        stop: noop,
+        categoryItems: noop,
+      };
+    } else {
+      const noop = () => undefined;
+      nativePlugins.VlcPlayer = {
+        load: noop,
+        setRect: noop,
+        seek: noop,
+        play: noop,
+        pause: noop,
+        setFit: noop,
+        selectTrack: noop,
+        stop: noop,
+      };
+    }
     nativePlugins.SystemBars = {};
     const headers = Object.entries(nativePlugins).map(([name, impl]) => ({
       name,
@@ -128,6 +177,7 @@ export function installHost(config: HostConfig, target: Record<string, unknown> 
         },
       });
       set("webapis", {
+        ...(config.avplay === false ? {} : { avplay: avplayLayer(config.avplay ?? {}) }),
         network: { getMac: () => (fail(), mac) },
         productinfo: {
           getDuid: () => (fail(), config.duid ?? "DUID-TEST-0001"),
@@ -152,8 +202,23 @@ export function installHost(config: HostConfig, target: Record<string, unknown> 
                 return { returnValue: true, idList: [{ idType: "LGUDID", idValue: config.identifier ?? "webos-udid-1" }] };
               if (uri === "luna://com.webos.service.connectionmanager" && o.method === "getinfo")
                 return { returnValue: true, wiredInfo: { macAddress: mac }, wifiInfo: { macAddress: "00:00:00:00:00:01" } };
+              if (uri === "luna://com.webos.media" && o.method !== "subscribe") return { returnValue: true };
               return undefined;
             };
+            if (uri === "luna://com.webos.media" && o.method === "subscribe") {
+              // the media service first reports other state, then the program information
+              const media = config.webosMedia;
+              setTimeout(() => {
+                o.onSuccess?.({ returnValue: true, subscribed: true });
+                if (!media) return;
+                o.onSuccess?.({
+                  sourceInfo: {
+                    programInfo: [{ audioTrackInfo: media.audio, subtitleTrackInfo: media.sub }],
+                  },
+                });
+              }, 0);
+              return { cancel: () => log("webOS.cancel", uri) };
+            }
             setTimeout(() => {
               const a = answer();
               if (a) o.onSuccess?.(a);
@@ -184,6 +249,8 @@ export function installHost(config: HostConfig, target: Record<string, unknown> 
         model: model ?? "Desktop",
         boardId: () => Promise.resolve(config.boardId ?? ""),
         setScreenSaver: (allow: boolean) => log("desktop.setScreenSaver", allow),
+        ...(config.desktopPlayer ? desktopPlayer(config.desktopPlayer) : {}),
+        ...(config.desktopSubs ? { subs: desktopSubs() } : {}),
       });
       break;
     case "whale":
@@ -191,10 +258,97 @@ export function installHost(config: HostConfig, target: Record<string, unknown> 
       break;
   }
 
+  function listen(plugin: string, event: string, callback: (data: unknown) => void): () => void {
+    const id = String(++callbackIds);
+    const byId = listeners.get(plugin) ?? new Map();
+    byId.set(id, { event, callback });
+    listeners.set(plugin, byId);
+    return () => {
+      listeners.get(plugin)?.delete(id);
+    };
+  }
+
+  function desktopPlayer(players: { hasPlayer?: boolean; hasVlc?: boolean }) {
+    return {
+      hasPlayer: !!players.hasPlayer,
+      hasVlc: !!players.hasVlc,
+      play: (options: unknown) => {
+        log("desktop.play", options);
+        const result = config.playResult ?? {};
+        return typeof result === "string" ? Promise.reject(new Error(result)) : Promise.resolve(result);
+      },
+      onCategory: (fn: (id: string) => void) => listen("desktop", "category", (id) => fn(String(id))),
+      sendCategory: (id: string, items: unknown) => log("desktop.sendCategory", { id, items }),
+    };
+  }
+
+  // `layer.emit("desktop", "subs", [id, type, payload])` sends an extractor message
+  function desktopSubs() {
+    let opened = 0;
+    return {
+      open: (url: string) => {
+        log("desktop.subs.open", url);
+        opened += 1;
+        return Promise.resolve({ id: `subs-${opened}`, src: `http://127.0.0.1:9/extracted/${opened}.mkv` });
+      },
+      on: (fn: (id: string, type: string, payload: unknown) => void) =>
+        listen("desktop", "subs", (data) => {
+          const [id, type, payload] = data as [string, string, unknown];
+          fn(id, type, payload);
+        }),
+      close: (id: string) => log("desktop.subs.close", id),
+    };
+  }
+
+  // AVPlay as the player wrapper relies on it; `layer.emit("avplay", "<callback>", [args])` calls
+  // the listener the page set.
+  function avplayLayer(avplay: AvplayLayerConfig) {
+    let listener: AvplayListenerLike = {};
+    let audioIndex = avplay.tracks?.find((t) => t.type === "AUDIO")?.index ?? 0;
+    listen("avplay", "*", (data) => {
+      const [name, args] = data as [string, unknown[]];
+      listener[name]?.(...args);
+    });
+    return {
+      open: (url: string) => log("avplay.open", url),
+      close: () => log("avplay.close"),
+      setDisplayRect: (...rect: number[]) => log("avplay.setDisplayRect", rect),
+      setDisplayMethod: (mode: string) => {
+        log("avplay.setDisplayMethod", mode);
+        if (avplay.refuseModes?.includes(mode)) throw new Error("display mode not supported");
+      },
+      setListener: (value: AvplayListenerLike) => {
+        listener = value;
+      },
+      prepareAsync: (ok: () => void, failed: (e: unknown) => void) => {
+        log("avplay.prepareAsync");
+        const mode = avplay.prepare ?? "ok";
+        if (mode === "never") return;
+        setTimeout(() => (mode === "ok" ? ok() : failed(new Error("PLAYER_ERROR_CONNECTION_FAILED"))), 0);
+      },
+      getDuration: () => avplay.duration ?? 0,
+      play: () => log("avplay.play"),
+      pause: () => log("avplay.pause"),
+      seekTo: (ms: number) => log("avplay.seekTo", ms),
+      stop: () => log("avplay.stop"),
+      getTotalTrackInfo: () => avplay.tracks ?? [],
+      getCurrentStreamInfo: () => [{ index: audioIndex, type: "AUDIO" }],
+      setSelectTrack: (type: string, index: number) => {
+        log("avplay.setSelectTrack", [type, index]);
+        if (type === "AUDIO") audioIndex = index;
+      },
+      setSilentSubtitle: (silent: boolean) => log("avplay.setSilentSubtitle", silent),
+    };
+  }
+
   return {
     config,
     calls,
     emit(plugin, event, data) {
+      if (plugin === "avplay") {
+        for (const entry of listeners.get(plugin)?.values() ?? []) entry.callback([event, data]);
+        return;
+      }
       for (const entry of listeners.get(plugin)?.values() ?? []) {
         if (entry.event === event) entry.callback(data);
       }

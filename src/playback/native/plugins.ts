@@ -20,12 +20,29 @@ export interface NativePlayItem {
   [extra: string]: unknown;
 }
 
-export interface NativePlayOptions {
+/** The playback preferences that travel with every native playback. */
+export interface NativePlaybackPreferences {
+  engine?: string;
+  fit?: string;
+  audioLang?: string;
+  textLang?: string;
+  uiLang?: string;
+}
+
+export interface NativePlayOptions extends NativePlaybackPreferences {
   items: NativePlayItem[];
   index: number;
   /** Start position in seconds. */
   start?: number;
   preferences?: Record<string, unknown>;
+  /** Seconds to resume from; 0 plays from the start. */
+  startPosition?: number;
+  seriesKey?: string;
+  /** Seconds where the series' intro ends; 0 when unknown. */
+  introEnd?: number;
+  live?: boolean;
+  categories?: { id: string; name: string }[];
+  categoryId?: string;
 }
 
 export interface NativePlayResult {
@@ -35,13 +52,23 @@ export interface NativePlayResult {
   index?: number;
   fit?: string;
   introEnd?: number;
+  /** Series: every episode played. */
+  visited?: { index: number; position: number; duration: number }[];
+  /** Live: the channel last shown. */
+  id?: string;
+  /** Live: a channel number typed in the native player. */
+  jump?: string | number;
+  /** Live: the category last shown. */
+  categoryId?: string;
 }
 
 export type NativeStateEvent = { state: string };
 
 export interface NativePlayerPlugin {
   play(options: NativePlayOptions): Promise<NativePlayResult>;
-  preview(options: { item: NativePlayItem; rect: NativeRect; preferences?: Record<string, unknown> }): Promise<void>;
+  preview(
+    options: { item: NativePlayItem; rect: NativeRect; preferences?: Record<string, unknown> } & NativePlaybackPreferences,
+  ): Promise<void>;
   setRect(options: { rect: NativeRect }): Promise<void>;
   stop(): Promise<void>;
   categoryItems(options: { id: string; items: NativePlayItem[] }): Promise<void>;
