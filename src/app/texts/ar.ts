@@ -469,5 +469,7 @@ export const ar: TextTable = {
     pressBackToExit: "اضغط رجوع مرة أخرى للخروج",
     back: "رجوع",
     soon: "قريبًا",
+    showPassword: "إظهار كلمة المرور",
+    hidePassword: "إخفاء كلمة المرور",
   },
 };

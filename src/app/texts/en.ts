@@ -442,6 +442,8 @@ export const en = {
     pressBackToExit: "Press Back again to exit",
     back: "Back",
     soon: "Coming soon",
+    showPassword: "Show password",
+    hidePassword: "Hide password",
   },
 };
 
