@@ -5,8 +5,12 @@ import { currentLang } from "./language";
 import { effectiveTexts, fetchTextOverlay, loadStoredOverlay, type TextOverlay } from "./texts";
 import { consentGiven, storeConsent } from "./intro/consent";
 import { SessionProvider } from "./session/SessionProvider";
-import { SessionStatus } from "./SessionStatus";
+import { Shell } from "./shell/Shell";
+import { DesktopBackButton } from "./shell/DesktopBackButton";
+import { hasDesktopBridge } from "./platform";
 import { ConsentScreen } from "./intro/ConsentScreen";
+import { IntroOverlay } from "./intro/IntroOverlay";
+import { introRule } from "./intro/intro";
 
 const FRAME_CLASSES = ["viewport", "stage", "shell", "content"];
 
@@ -32,6 +36,7 @@ export function AppRoot({ shell }: { shell?: ReactNode }) {
   const metrics = useStageMetrics(viewport);
   const lang = currentLang();
   const [consent, setConsent] = useState(consentGiven);
+  const [introShowing, setIntroShowing] = useState(introRule);
   const [overlay, setOverlay] = useState<TextOverlay | undefined>(loadStoredOverlay);
   const t = useMemo(() => effectiveTexts(lang, overlay), [lang, overlay]);
   useScrollReset();
@@ -68,7 +73,7 @@ export function AppRoot({ shell }: { shell?: ReactNode }) {
         >
           <WideContext.Provider value={metrics.wide}>
             {consent ? (
-              <SessionProvider>{shell ?? <SessionStatus />}</SessionProvider>
+              <SessionProvider>{shell ?? <Shell />}</SessionProvider>
             ) : (
               <ConsentScreen
                 onAgree={() => {
@@ -77,8 +82,10 @@ export function AppRoot({ shell }: { shell?: ReactNode }) {
                 }}
               />
             )}
+            {hasDesktopBridge() && <DesktopBackButton />}
           </WideContext.Provider>
         </div>
+        {introShowing && <IntroOverlay onDone={() => setIntroShowing(false)} />}
       </div>
     </TextContext.Provider>
   );

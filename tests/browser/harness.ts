@@ -52,11 +52,12 @@ export interface BackendHandle {
 
 /** The reference backend on a free port with a throw-away database, serving the built app. */
 export async function startBackend(overrides: Partial<ServerConfig> = {}): Promise<BackendHandle> {
-  const dist = join(root, "dist");
+  // VANTIKO_DIST lets a second build (another outDir) be tested while dist/ is rebuilt
+  const dist = overrides.staticDir ?? process.env.VANTIKO_DIST ?? join(root, "dist");
   if (!existsSync(join(dist, "index.html"))) throw new Error("Build the app first (npm run build)");
   const dir = mkdtempSync(join(tmpdir(), "vantiko-browser-"));
   const server = await buildServer(
-    defaultConfig({ dbPath: join(dir, "db.sqlite"), staticDir: dist, port: 0, host: "127.0.0.1", ...overrides }),
+    defaultConfig({ dbPath: join(dir, "db.sqlite"), port: 0, host: "127.0.0.1", ...overrides, staticDir: dist }),
   );
   await server.listen({ port: 0, host: "127.0.0.1" });
   const address = server.server.address();
@@ -91,7 +92,7 @@ export interface AppPageOptions {
   width?: number;
   height?: number;
   host?: HostConfig;
-  /** LocalStore entries written before the app starts. */
+  /** LocalStore entries written before the app starts (the intro is off unless given here). */
   storage?: Record<string, string>;
 }
 
@@ -99,6 +100,9 @@ export interface ApiCall {
   method: string;
   path: string;
 }
+
+/** Anything the shell shows once the session is ready. */
+export const SHELL_READY = '.shell, [data-screen="library-loading"], [data-screen="library-error"], [data-screen="add-playlist"]';
 
 export interface AppPage {
   context: BrowserContext;
@@ -120,7 +124,7 @@ export async function appPage(browser: Browser, backend: BackendHandle, options:
   await context.addInitScript(
     `${layer}\nwindow.__hostLayer = __hostLayers.installHost(${JSON.stringify(host)});\n` +
       `(function(s){ if (sessionStorage.getItem("__seeded")) return; sessionStorage.setItem("__seeded","1");` +
-      ` for (var k in s) localStorage.setItem(k, s[k]); })(${JSON.stringify(options.storage ?? {})});`,
+      ` for (var k in s) localStorage.setItem(k, s[k]); })(${JSON.stringify({ "intro.config": '{"enabled":false}', ...options.storage })});`,
   );
   const page = await context.newPage();
   const apiCalls: ApiCall[] = [];

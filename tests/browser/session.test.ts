@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
-import { appPage, launchBrowser, startBackend, type BackendHandle } from "./harness";
+import { appPage, launchBrowser, startBackend, SHELL_READY, type AppPage, type BackendHandle } from "./harness";
 
 let backend: BackendHandle;
 let browser: Browser;
@@ -17,32 +17,46 @@ afterAll(async () => {
   await backend?.close();
 });
 
+/** The device record the backend holds for the page's stored token. */
+async function deviceOf(app: AppPage): Promise<{ mac: string }> {
+  const token = await app.page.evaluate(() => localStorage.getItem("var.device.token"));
+  const res = await backend.server.inject({ method: "GET", url: "/api/devices/me", headers: { authorization: `Bearer ${token}` } });
+  expect(res.statusCode).toBe(200);
+  return (res.json() as { device: { mac: string } }).device;
+}
+
 const calls = (list: { method: string; path: string }[]) => list.map((c) => `${c.method} ${c.path}`);
 
 describe("device session in the browser", () => {
   it("registers once, reuses the token after a restart, and registers again when it is rejected", async () => {
     const app = await appPage(browser, backend);
     await app.open();
-    const ready = app.page.locator("[data-session=ready]");
+    const ready = app.page.locator(SHELL_READY).first();
     await ready.waitFor();
-    expect(calls(app.apiCalls).filter((c) => c !== "GET /app/texts")).toEqual(["POST /devices/register", "GET /devices/me"]);
-    const mac = await ready.locator("[data-mac]").textContent();
+    expect(calls(app.apiCalls).filter((c) => c === "POST /devices/register" || c === "GET /devices/me")).toEqual([
+      "POST /devices/register",
+      "GET /devices/me",
+    ]);
+    const { mac } = await deviceOf(app);
     expect(mac).toMatch(/^([0-9A-F]{2}:){5}[0-9A-F]{2}$/);
-    await expect.poll(() => ready.locator("[data-playlists] li").allTextContents()).toEqual(["Demo"]);
 
     app.apiCalls.length = 0;
     await app.page.reload();
     await ready.waitFor();
     expect(calls(app.apiCalls)).not.toContain("POST /devices/register");
-    expect(await ready.locator("[data-mac]").textContent()).toBe(mac);
+    expect(calls(app.apiCalls)).toContain("GET /devices/me");
 
     await app.page.evaluate(() => localStorage.setItem("var.device.token", "no-longer-valid"));
     app.apiCalls.length = 0;
     await app.page.reload();
     await ready.waitFor();
-    expect(calls(app.apiCalls).filter((c) => c !== "GET /app/texts")).toEqual(["GET /devices/me", "POST /devices/register", "GET /devices/me"]);
+    expect(calls(app.apiCalls).filter((c) => c === "POST /devices/register" || c === "GET /devices/me")).toEqual([
+      "GET /devices/me",
+      "POST /devices/register",
+      "GET /devices/me",
+    ]);
     // the backend knows the device again by its identity
-    expect(await ready.locator("[data-mac]").textContent()).toBe(mac);
+    expect((await deviceOf(app)).mac).toBe(mac);
     await app.close();
   });
 
@@ -56,7 +70,7 @@ describe("device session in the browser", () => {
     expect(await error.textContent()).toContain("تعذّر");
     reachable = true;
     await app.page.keyboard.press("Enter");
-    await app.page.locator("[data-session=ready]").waitFor();
+    await app.page.locator(SHELL_READY).first().waitFor();
     await app.close();
   });
 });
@@ -79,14 +93,14 @@ describe("stage", () => {
   it("is right to left in Arabic by default and left to right in English", async () => {
     const app = await appPage(browser, backend);
     await app.open();
-    await app.page.locator("[data-session]").first().waitFor();
+    await app.page.locator(SHELL_READY).first().waitFor();
     const direction = () =>
       app.page.evaluate(() => [document.documentElement.lang, document.documentElement.dir, getComputedStyle(document.querySelector(".stage")!).direction]);
     expect(await direction()).toEqual(["ar", "rtl", "rtl"]);
     await app.page.evaluate(() => localStorage.setItem("var.lang", "en"));
     await app.page.reload();
-    await app.page.locator("[data-session]").first().waitFor();
-    expect(await direction()).toEqual(["en", "ltr", "ltr"]);
+    await app.page.locator(SHELL_READY).first().waitFor();
+    await expect.poll(direction).toEqual(["en", "ltr", "ltr"]);
     await app.close();
   });
 });

@@ -173,3 +173,10 @@ export function allowScreenSaver(allow: boolean): void {
 export function hostOffline(): boolean {
   return typeof navigator !== "undefined" && navigator.onLine === false;
 }
+
+/** Downloads and offline viewing exist in the native shells and a desktop shell with a downloads bridge. */
+export function hasDownloads(): boolean {
+  const platform = detectPlatform();
+  if (platform === "android" || platform === "ios") return true;
+  return Boolean(host().vantikoDesktop?.downloads);
+}

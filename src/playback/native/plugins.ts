@@ -126,7 +126,6 @@ export interface DevicePlugin {
   getInfo(): Promise<{ model?: string }>;
 }
 
-export type SystemBarsPlugin = Record<string, never>;
 
 /** The desktop shell's window property `vantikoDesktop`. */
 export interface DesktopBridge {
@@ -153,4 +152,3 @@ export const VlcPlayer = registerPlugin<VlcPlayerPlugin>("VlcPlayer");
 export const Downloads = registerPlugin<DownloadsPlugin>("Downloads");
 export const DeviceId = registerPlugin<DeviceIdPlugin>("DeviceId");
 export const Device = registerPlugin<DevicePlugin>("Device");
-export const SystemBars = registerPlugin<SystemBarsPlugin>("SystemBars");

@@ -1,0 +1,80 @@
+import { App } from "@capacitor/app";
+import { isNativeShell } from "./platform";
+import { matchesKey } from "./focus/keys";
+import { isTextInput } from "./stage";
+
+/** A screen's Back handler: true when it handled Back. */
+export type BackHandler = () => boolean;
+
+const handlers: BackHandler[] = [];
+let rootHandler: (() => void) | undefined;
+let atRoot = true;
+let uninstall: (() => void) | undefined;
+
+/** Pushed while a screen has something to close; the returned operation removes it. */
+export function pushBackHandler(handler: BackHandler): () => void {
+  handlers.push(handler);
+  return () => {
+    const index = handlers.lastIndexOf(handler);
+    if (index >= 0) handlers.splice(index, 1);
+  };
+}
+
+/** Asks screen handlers newest first; the shell's root handler runs when none takes it. */
+export function performBack(): void {
+  for (let i = handlers.length - 1; i >= 0; i--) {
+    if (handlers[i]()) return;
+  }
+  rootHandler?.();
+}
+
+export function setShellAtRoot(value: boolean): void {
+  atRoot = value;
+}
+
+/** Whether Back would do more than arm the exit. */
+export function canGoBack(): boolean {
+  return !atRoot || handlers.length > 0;
+}
+
+/** The shell's handler; registering installs the Back key and the native Back button. */
+export function registerRootBackHandler(handler: () => void): () => void {
+  rootHandler = handler;
+  if (!uninstall) {
+    const onKey = (event: KeyboardEvent) => {
+      if (!matchesKey(event, "back") || isTextInput(event.target as Element | null)) return;
+      event.preventDefault();
+      performBack();
+    };
+    window.addEventListener("keydown", onKey);
+    let native: { remove(): Promise<void> } | undefined;
+    let removed = false;
+    if (isNativeShell()) {
+      App.addListener("backButton", () => performBack())
+        .then((handle) => {
+          if (removed) void handle.remove();
+          else native = handle;
+        })
+        .catch(() => undefined);
+    }
+    uninstall = () => {
+      removed = true;
+      window.removeEventListener("keydown", onKey);
+      void native?.remove();
+    };
+  }
+  return () => {
+    if (rootHandler === handler) rootHandler = undefined;
+    uninstall?.();
+    uninstall = undefined;
+  };
+}
+
+/** For tests. */
+export function resetBackHandling(): void {
+  handlers.length = 0;
+  rootHandler = undefined;
+  atRoot = true;
+  uninstall?.();
+  uninstall = undefined;
+}
