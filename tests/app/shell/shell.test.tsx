@@ -1,0 +1,60 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { act, render, screen } from "@testing-library/react";
+import { Shell, activePlaylist } from "../../../src/app/shell/Shell";
+import { SessionProvider } from "../../../src/app/session/SessionProvider";
+import { performBack, resetBackHandling } from "../../../src/app/back";
+import { startFocusManager } from "../../../src/app/focus";
+import { SettingsStore } from "../../../src/app/storage";
+import { fakeFetch } from "../../support/fakeFetch";
+import type { Playlist } from "../../../src/app/session/session";
+
+const p = (id: string): Playlist => ({ id, name: id, type: "M3U", url: "http://x" });
+
+describe("active playlist", () => {
+  it.each([
+    [["1", "2"], "2", "2"],
+    [["1", "2"], "gone", "1"],
+    [["1", "2"], undefined, "1"],
+    [[], "1", undefined],
+  ])("of %j with %s stored is %s", (ids, stored, expected) => {
+    expect(activePlaylist(ids.map(p), stored)?.id).toBe(expected);
+  });
+});
+
+describe("exit on Back at Home", () => {
+  beforeAll(() => startFocusManager(false));
+  afterEach(() => {
+    resetBackHandling();
+    SettingsStore.reset();
+    vi.useRealTimers();
+  });
+
+  it("arms with a toast, exits on a second Back within 2.5 s, and arms again after a pause", async () => {
+    fakeFetch({
+      "POST /devices/register": () => ({ body: { token: "t" } }),
+      "GET /devices/me": () => ({ body: { device: { mac: "AA:BB:CC:DD:EE:FF", deviceKey: "1" }, playlists: [] } }),
+      "GET /devices/me/settings": () => ({ body: {} }),
+      "GET /app/texts": () => ({ body: {} }),
+    });
+    const close = vi.spyOn(window, "close").mockImplementation(() => undefined);
+    render(
+      <SessionProvider>
+        <Shell />
+      </SessionProvider>,
+    );
+    // a device without playlists lands on the add-playlist screen
+    await vi.waitFor(() => expect(document.querySelector("[data-screen=add-playlist]")).not.toBeNull());
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const toast = () => screen.queryByRole("status")?.textContent;
+
+    act(() => performBack());
+    expect(toast()).toBeTruthy();
+    act(() => vi.advanceTimersByTime(3000));
+    expect(toast()).toBeUndefined();
+    act(() => performBack());
+    expect(toast()).toBeTruthy();
+    act(() => vi.advanceTimersByTime(2000));
+    act(() => performBack());
+    expect(close).toHaveBeenCalledTimes(1);
+  });
+});
