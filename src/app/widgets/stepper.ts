@@ -13,7 +13,7 @@ export class TouchStepper {
   add(delta: number, step: number): number {
     if (!(step > 0)) return 0;
     this.carry += delta;
-    const steps = Math.trunc(this.carry / step);
+    const steps = Math.trunc(this.carry / step) || 0;
     this.carry -= steps * step;
     return steps;
   }
