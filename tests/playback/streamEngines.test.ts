@@ -1,0 +1,386 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { HostConfig } from "../hosts/layers";
+import { onHost } from "../support/hosts";
+import { fakeVideo } from "./fakes";
+
+const engines = vi.hoisted(() => {
+  type Listener = (...args: unknown[]) => void;
+  class Emitter {
+    listeners = new Map<string, Listener[]>();
+    on(event: string, fn: Listener) {
+      this.listeners.set(event, [...(this.listeners.get(event) ?? []), fn]);
+    }
+    emit(event: string, ...args: unknown[]) {
+      for (const fn of this.listeners.get(event) ?? []) fn(...args);
+    }
+  }
+  const calls: string[] = [];
+  class FakeHls extends Emitter {
+    static supported = true;
+    static instances: FakeHls[] = [];
+    static isSupported = () => FakeHls.supported;
+    static Events = { ERROR: "hlsError" };
+    static ErrorTypes = { MEDIA_ERROR: "mediaError", NETWORK_ERROR: "networkError" };
+    audioTracks = [];
+    audioTrack = 0;
+    subtitleTracks = [];
+    subtitleTrack = -1;
+    subtitleDisplay = false;
+    constructor(public config: Record<string, unknown>) {
+      super();
+      FakeHls.instances.push(this);
+    }
+    loadSource = (url: string) => calls.push(`hls.loadSource ${url}`);
+    attachMedia = () => calls.push("hls.attachMedia");
+    recoverMediaError = () => calls.push("hls.recoverMediaError");
+    destroy = () => calls.push("hls.destroy");
+  }
+  class FakeMpegtsPlayer extends Emitter {
+    constructor(
+      public source: unknown,
+      public config: unknown,
+    ) {
+      super();
+    }
+    attachMediaElement = () => calls.push("ts.attach");
+    detachMediaElement = () => calls.push("ts.detach");
+    load = () => calls.push("ts.load");
+    unload = () => calls.push("ts.unload");
+    play = () => (calls.push("ts.play"), Promise.reject(new Error("autoplay refused")));
+    pause = () => calls.push("ts.pause");
+    destroy = () => calls.push("ts.destroy");
+  }
+  const mpegts = {
+    supported: true,
+    players: [] as FakeMpegtsPlayer[],
+    isSupported: () => mpegts.supported,
+    createPlayer(source: unknown, config: unknown) {
+      const player = new FakeMpegtsPlayer(source, config);
+      mpegts.players.push(player);
+      return player;
+    },
+    Events: { ERROR: "error", STATISTICS_INFO: "statistics_info" },
+    ErrorTypes: { NETWORK_ERROR: "NetworkError", MEDIA_ERROR: "MediaError" },
+  };
+  return { calls, FakeHls, mpegts };
+});
+
+vi.mock("hls.js", () => ({ default: engines.FakeHls }));
+vi.mock("mpegts.js", () => ({ default: engines.mpegts }));
+
+const load = async () => ({
+  stream: await import("../../src/playback/streamEngines"),
+  tracks: await import("../../src/playback/tracks"),
+  state: await import("../../src/playback/elementState"),
+});
+
+async function onWeb(config: HostConfig = { kind: "web" }) {
+  return onHost(config, load);
+}
+
+beforeEach(() => {
+  engines.calls.length = 0;
+  engines.FakeHls.instances = [];
+  engines.FakeHls.supported = true;
+  engines.mpegts.players = [];
+  engines.mpegts.supported = true;
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+describe("HLS engine", () => {
+  it.each([
+    [true, { lowLatencyMode: false, backBufferLength: 60, maxBufferLength: 90, maxMaxBufferLength: 180, maxBufferSize: 120_000_000 }],
+    [false, { lowLatencyMode: false, backBufferLength: 30, maxBufferLength: 30 }],
+  ])("VOD %s is configured with its buffers", async (vod, config) => {
+    const { mod } = await onWeb();
+    const video = fakeVideo();
+    await mod.stream.attachStream(video, "http://p.tv/a/index.m3u8?t=1", () => undefined, vod);
+    expect(engines.FakeHls.instances[0].config).toEqual(config);
+    expect(video.preload).toBe(vod ? "auto" : "");
+  });
+
+  it("loads, attaches, plays, recovers media errors and ends on other fatal ones", async () => {
+    const { mod } = await onWeb();
+    const video = fakeVideo();
+    const onFatal = vi.fn();
+    const handle = await mod.stream.attachStream(video, "http://p.tv/hls/42", onFatal, false);
+    const hls = engines.FakeHls.instances[0];
+    expect(engines.calls).toEqual(["hls.loadSource http://p.tv/hls/42", "hls.attachMedia"]);
+    expect(video.play).toHaveBeenCalled();
+    expect(mod.state.hlsEngines.get(video)).toBe(hls);
+
+    hls.emit("hlsError", "hlsError", { fatal: false, type: "networkError" });
+    hls.emit("hlsError", "hlsError", { fatal: true, type: "mediaError" });
+    hls.emit("hlsError", "hlsError", { fatal: true, type: "mediaError" });
+    expect(onFatal).not.toHaveBeenCalled();
+    hls.emit("hlsError", "hlsError", { fatal: true, type: "networkError" });
+    expect(onFatal).toHaveBeenCalledTimes(1);
+    expect(engines.calls.filter((c) => c === "hls.recoverMediaError")).toHaveLength(2);
+
+    handle.destroy();
+    expect(engines.calls).toContain("hls.destroy");
+    expect(mod.state.hlsEngines.has(video)).toBe(false);
+  });
+
+  it.each<[string, HostConfig, boolean, boolean]>([
+    ["webOS reporting HLS plays it itself", { kind: "webos" }, true, false],
+    ["Tizen reporting HLS plays it itself", { kind: "tizen" }, true, false],
+    ["webOS not reporting HLS uses the engine", { kind: "webos" }, false, true],
+    ["a browser uses the engine even when it reports HLS", { kind: "web" }, true, true],
+    ["the desktop uses the engine", { kind: "windows" }, true, true],
+  ])("%s", async (_name, config, canPlayHls, usesEngine) => {
+    const { mod } = await onWeb(config);
+    const video = fakeVideo({ canPlayHls });
+    const url = "http://p.tv/live/1.m3u8";
+    await mod.stream.attachStream(video, url, () => undefined, false);
+    expect(engines.FakeHls.instances.length > 0).toBe(usesEngine);
+    expect(video.getAttribute("src")).toBe(usesEngine ? null : url);
+  });
+
+  it("falls back to the plain source when the engine has no support", async () => {
+    engines.FakeHls.supported = false;
+    const { mod } = await onWeb();
+    const video = fakeVideo();
+    await mod.stream.attachStream(video, "http://p.tv/a.m3u8", () => undefined, true);
+    expect(engines.FakeHls.instances).toHaveLength(0);
+    expect(video.getAttribute("src")).toBe("http://p.tv/a.m3u8");
+  });
+});
+
+describe("MPEG-TS engine", () => {
+  const config = {
+    enableWorker: true,
+    enableStashBuffer: true,
+    stashInitialSize: 393_216,
+    lazyLoad: false,
+    autoCleanupSourceBuffer: true,
+    liveBufferLatencyChasing: false,
+    liveSync: false,
+  };
+
+  it.each([
+    [false, true],
+    [true, false],
+  ])("VOD %s creates a player marked live %s", async (vod, isLive) => {
+    const { mod } = await onWeb();
+    const url = "http://p.tv/live/u/p/7.TS?token=1";
+    await mod.stream.attachStream(fakeVideo(), url, () => undefined, vod);
+    const player = engines.mpegts.players[0];
+    expect(player.source).toEqual({ type: "mpegts", isLive, url });
+    expect(player.config).toEqual(config);
+    expect(engines.calls).toEqual(["ts.attach", "ts.load", "ts.play"]);
+  });
+
+  it("retries network errors 1 s apart, three in a row at most", async () => {
+    vi.useFakeTimers();
+    const { mod } = await onWeb();
+    const onFatal = vi.fn();
+    const handle = await mod.stream.attachStream(fakeVideo(), "http://p.tv/live/7.ts", onFatal, false);
+    const player = engines.mpegts.players[0];
+    engines.calls.length = 0;
+    const fail = () => player.emit("error", "NetworkError", "NetworkStatusCodeInvalid");
+
+    fail();
+    vi.advanceTimersByTime(999);
+    expect(engines.calls).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(engines.calls).toEqual(["ts.unload", "ts.load", "ts.play"]);
+
+    // data came in between: the count starts again
+    player.emit("statistics_info", {});
+    for (let i = 0; i < 3; i++) {
+      fail();
+      vi.advanceTimersByTime(1000);
+    }
+    expect(onFatal).not.toHaveBeenCalled();
+    fail();
+    expect(onFatal).toHaveBeenCalledTimes(1);
+    handle.destroy();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("ends at once on an error other than the network's", async () => {
+    const { mod } = await onWeb();
+    const onFatal = vi.fn();
+    await mod.stream.attachStream(fakeVideo(), "http://p.tv/live/7.ts", onFatal, false);
+    engines.mpegts.players[0].emit("error", "MediaError", "MediaMSEError");
+    expect(onFatal).toHaveBeenCalledTimes(1);
+  });
+
+  it("destroying stops a pending retry and tears the player down", async () => {
+    vi.useFakeTimers();
+    const { mod } = await onWeb();
+    const handle = await mod.stream.attachStream(fakeVideo(), "http://p.tv/live/7.ts", () => undefined, false);
+    engines.mpegts.players[0].emit("error", "NetworkError", "x");
+    engines.calls.length = 0;
+    handle.destroy();
+    vi.advanceTimersByTime(5000);
+    expect(engines.calls).toEqual(["ts.pause", "ts.unload", "ts.detach", "ts.destroy"]);
+  });
+
+  it("falls back to the plain source when the engine has no support", async () => {
+    engines.mpegts.supported = false;
+    const { mod } = await onWeb();
+    const video = fakeVideo();
+    await mod.stream.attachStream(video, "http://p.tv/live/7.ts", () => undefined, false);
+    expect(video.getAttribute("src")).toBe("http://p.tv/live/7.ts");
+  });
+});
+
+describe("plain source", () => {
+  it("plays the URL, reports the element's error and stops the download when destroyed", async () => {
+    const { mod } = await onWeb();
+    const video = fakeVideo();
+    const onFatal = vi.fn();
+    const handle = await mod.stream.attachStream(video, "http://p.tv/movie/1.mp4", onFatal, true);
+    expect(video.getAttribute("src")).toBe("http://p.tv/movie/1.mp4");
+    expect(video.play).toHaveBeenCalled();
+    video.fire("error");
+    expect(onFatal).toHaveBeenCalledTimes(1);
+    handle.destroy();
+    expect(video.hasAttribute("src")).toBe(false);
+    expect(video.load).toHaveBeenCalled();
+    video.fire("error");
+    expect(onFatal).toHaveBeenCalledTimes(1);
+  });
+
+  it("MKV on the desktop plays through the subtitle extractor", async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal(
+      "VTTCue",
+      class {
+        constructor(
+          public startTime: number,
+          public endTime: number,
+          public text: string,
+        ) {}
+      },
+    );
+    const { layer, mod } = await onWeb({ kind: "windows", desktopSubs: true });
+    const video = fakeVideo();
+    video.setMedia({ readyState: 4 });
+    const handle = await mod.stream.attachStream(video, "HTTPS://p.tv/movie/1.MKV?x=1", () => undefined, true);
+    expect(layer.calls).toContainEqual(["desktop.subs.open", "HTTPS://p.tv/movie/1.MKV?x=1"]);
+    expect(video.getAttribute("src")).toBe("http://127.0.0.1:9/extracted/1.mkv");
+    expect(mod.tracks.listTracks(video).pending).toBe(true);
+
+    layer.emit("desktop", "subs", ["subs-other", "tracks", [{ id: 1, name: "Nope", lang: "fr" }]]);
+    layer.emit("desktop", "subs", ["subs-1", "tracks", [{ id: 3, name: "Arabic", lang: "ar" }, { id: 4, name: "English", lang: "en" }]]);
+    layer.emit("desktop", "subs", ["subs-1", "cues", [{ track: 3, start: 1, end: 2.5, text: "مرحبا" }, { track: 99, start: 1, end: 2, text: "lost" }]]);
+    expect(video.fakeTextTracks.map((t) => [t.label, t.language, t.mode])).toEqual([
+      ["Arabic", "ar", "hidden"],
+      ["English", "en", "hidden"],
+    ]);
+    expect(video.fakeTextTracks[0].cues).toEqual([{ start: 1, end: 2.5, text: "مرحبا" }]);
+    expect(mod.tracks.listTracks(video)).toMatchObject({ pending: false, sub: [{ id: 0, lang: "ar" }, { id: 1, lang: "en" }] });
+
+    handle.destroy();
+    expect(layer.calls).toContainEqual(["desktop.subs.close", "subs-1"]);
+    expect(video.fakeTextTracks.map((t) => t.mode)).toEqual(["disabled", "disabled"]);
+    expect(mod.tracks.listTracks(video).sub).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("an extractor that says nothing counts as ready after 10 s", async () => {
+    vi.useFakeTimers();
+    const { mod } = await onWeb({ kind: "macos", desktopSubs: true });
+    const video = fakeVideo();
+    video.setMedia({ readyState: 4 });
+    const handle = await mod.stream.attachStream(video, "http://p.tv/movie/1.mkv", () => undefined, true);
+    vi.advanceTimersByTime(9999);
+    expect(mod.tracks.listTracks(video).pending).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(mod.tracks.listTracks(video).pending).toBe(false);
+    handle.destroy();
+  });
+
+  it.each([
+    ["live MKV", "http://p.tv/live/1.mkv", false],
+    ["a local file", "file:///data/1.mkv", true],
+  ])("%s plays without the extractor", async (_name, url, vod) => {
+    const { layer, mod } = await onWeb({ kind: "windows", desktopSubs: true });
+    const video = fakeVideo();
+    await mod.stream.attachStream(video, url, () => undefined, vod);
+    expect(layer.calls.map((c) => c[0])).not.toContain("desktop.subs.open");
+    expect(video.getAttribute("src")).toBe(url);
+  });
+});
+
+describe("webOS track service", () => {
+  const mediaCalls = (calls: [string, unknown][]) =>
+    calls
+      .filter((c) => c[0] === "webOS.request" && (c[1] as { uri: string }).uri === "luna://com.webos.media")
+      .map((c) => {
+        const { method, parameters } = c[1] as { method: string; parameters: Record<string, unknown> };
+        return [method, parameters];
+      });
+
+  it("lists the service's tracks for a VOD element and switches them", async () => {
+    vi.useFakeTimers();
+    const { layer, mod } = await onWeb({
+      kind: "webos",
+      webosMedia: { audio: [{ language: "ara" }, { language: "eng" }], sub: [{ language: "(null)" }, { language: "eng" }] },
+    });
+    const video = fakeVideo();
+    const handle = await mod.stream.attachStream(video, "http://p.tv/movie/1.mkv", () => undefined, true);
+    expect(mod.tracks.listTracks(video)).toEqual({ audio: [], sub: [], pending: true });
+
+    vi.advanceTimersByTime(600);
+    Object.assign(video, { mediaId: "media-7" });
+    vi.advanceTimersByTime(300);
+    vi.advanceTimersByTime(1);
+    expect(mod.tracks.listTracks(video)).toEqual({
+      audio: [
+        { id: 0, lang: "ara", name: "", selected: true },
+        { id: 1, lang: "eng", name: "", selected: false },
+      ],
+      sub: [
+        { id: 0, lang: "", name: "", selected: false },
+        { id: 1, lang: "eng", name: "", selected: false },
+      ],
+      pending: false,
+    });
+    expect(layer.calls).toContainEqual(["webOS.cancel", "luna://com.webos.media"]);
+
+    mod.tracks.selectSubtitleTrack(video, 1);
+    mod.tracks.selectAudioTrack(video, 1);
+    vi.advanceTimersByTime(500);
+    video.fire("seeked");
+    expect(mediaCalls(layer.calls)).toEqual([
+      ["subscribe", { mediaId: "media-7", subscribe: true }],
+      ["setSubtitleEnable", { mediaId: "media-7", enable: false }],
+      ["setSubtitleEnable", { mediaId: "media-7", enable: true }],
+      ["selectTrack", { mediaId: "media-7", type: "audio", index: 1 }],
+      ["selectTrack", { mediaId: "media-7", type: "text", index: 1 }],
+      ["setSubtitleEnable", { mediaId: "media-7", enable: true }],
+    ]);
+    expect(mod.tracks.listTracks(video).sub[1].selected).toBe(true);
+    handle.destroy();
+    expect(mod.state.webosTracks.has(video)).toBe(false);
+    await vi.runAllTimersAsync();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("gives up when the element never gets a media id", async () => {
+    vi.useFakeTimers();
+    const { mod } = await onWeb({ kind: "webos" });
+    const video = fakeVideo();
+    video.setMedia({ readyState: 4 });
+    const handle = await mod.stream.attachStream(video, "http://p.tv/movie/1.mp4", () => undefined, true);
+    vi.advanceTimersByTime(18_000);
+    expect(mod.tracks.listTracks(video)).toEqual({ audio: [], sub: [], pending: false });
+    expect(vi.getTimerCount()).toBe(0);
+    handle.destroy();
+  });
+
+  it("is not made for live channels", async () => {
+    const { mod } = await onWeb({ kind: "webos" });
+    const video = fakeVideo();
+    await mod.stream.attachStream(video, "http://p.tv/live/1.mp4", () => undefined, false);
+    expect(mod.state.webosTracks.has(video)).toBe(false);
+  });
+});
