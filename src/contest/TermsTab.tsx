@@ -1,0 +1,84 @@
+import { useEffect, useRef, useState } from "react";
+import { FocusButton, FocusSection } from "../app/focus";
+import { detectPlatform } from "../app/platform";
+import { useTexts } from "../app/TextContext";
+import type { TextTable } from "../app/texts";
+import { removeRegistration } from "./api";
+import { contestFeed } from "./feed";
+import { prizeList, type ContestRecord } from "./record";
+
+const PRIZES_MARK = "{prizes}";
+
+/** The terms in order with the prize line filled in; iOS adds how its prize is granted. */
+export function termLines(record: ContestRecord | undefined, t: TextTable, ios: boolean): string[] {
+  const line = t.predict.prizesLine(prizeList(record));
+  const terms = t.predict.terms.map((term) => term.split(PRIZES_MARK).join(line));
+  return ios ? [...terms, t.predict.freeAppPrize] : terms;
+}
+
+export function TermsTab({ record, token }: { record: ContestRecord; token: string | undefined }) {
+  const { t } = useTexts();
+  const [armed, setArmed] = useState(false);
+  const [removed, setRemoved] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const alive = useRef(true);
+  useEffect(
+    () => () => {
+      alive.current = false;
+    },
+    [],
+  );
+
+  const press = () => {
+    if (busy) return;
+    if (!armed) {
+      setArmed(true);
+      return;
+    }
+    setBusy(true);
+    removeRegistration(token).then(
+      () => {
+        if (!alive.current) return;
+        setBusy(false);
+        setRemoved(true);
+        setArmed(false);
+        if (token) contestFeed.fetch(token).catch(() => undefined);
+      },
+      () => {
+        if (!alive.current) return;
+        setBusy(false);
+        setArmed(false);
+      },
+    );
+  };
+
+  return (
+    <FocusSection focusKey="pt-terms-body" className="pt-terms">
+      <ol className="terms-list">
+        {termLines(record, t, detectPlatform() === "ios").map((line, i) => (
+          <li key={i}>{line}</li>
+        ))}
+      </ol>
+      {record.servers.length > 0 && (
+        <div className="terms-servers">
+          <div>{t.predict.serversTitle}</div>
+          <div className="server-chips">
+            {record.servers.map((s) => (
+              <span key={s.code} className="server-chip">
+                <bdi>{s.name}</bdi>{" "}
+                <b className="ltr">({s.code})</b>
+              </span>
+            ))}
+          </div>
+        </div>
+      )}
+      {record.me ? (
+        <FocusButton focusKey="pt-remove" className={armed ? "danger armed" : "danger"} onPress={press}>
+          {armed ? t.predict.removeConfirm : t.predict.remove}
+        </FocusButton>
+      ) : removed ? (
+        <div className="contest-notice">{t.predict.removed}</div>
+      ) : null}
+    </FocusSection>
+  );
+}
