@@ -9,7 +9,7 @@ import { scrollToShow } from "./visibleWindow";
 export function useVisibleWindow(scroller: RefObject<HTMLDivElement>, active: boolean, row: number, rowHeight: number, visible: number, count: number, identity: string) {
   const [top, setTop] = useState(0);
   const frame = useRef<LatestPerFrame<number> | null>(null);
-  if (!frame.current) frame.current = new LatestPerFrame(setTop);
+  if (!frame.current) frame.current = new LatestPerFrame<number>((value) => setTop(value));
   useEffect(() => {
     const pending = frame.current;
     return () => pending?.cancel();
