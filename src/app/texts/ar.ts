@@ -337,6 +337,7 @@ export const ar: TextTable = {
     relock: "أعد القفل الآن",
     pinSaved: "تم حفظ رمز PIN.",
     pinRemoved: "تمت إزالة رمز PIN.",
+    saveFailed: "تعذّر حفظ رمز PIN. حاول مرة أخرى.",
   },
 
   matches: {

@@ -309,6 +309,7 @@ export const en = {
     relock: "Lock again now",
     pinSaved: "PIN saved.",
     pinRemoved: "PIN removed.",
+    saveFailed: "Couldn’t save the PIN. Try again.",
   },
 
   matches: {
