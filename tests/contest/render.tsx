@@ -16,6 +16,7 @@ export function renderContest(ui: ReactElement) {
 }
 
 export async function endContest() {
+  if (!vi.isFakeTimers()) return 0;
   cleanup();
   contestFeed.reset();
   destroy();
