@@ -1,4 +1,4 @@
-import { useRef, type ReactNode } from "react";
+import { useEffect, useRef, type ReactNode } from "react";
 import { matchesKey, navigateByDirection, pauseFocus, resumeFocus, scrollFocusedIntoView, useFocusable } from "../app/focus";
 
 export interface ContestFieldProps {
@@ -21,6 +21,15 @@ export interface ContestFieldProps {
  */
 export function ContestField({ focusKey, label, value, onChange, filter, maxLength, numeric, ltr, hint, className }: ContestFieldProps) {
   const input = useRef<HTMLInputElement>(null);
+  const editing = useRef(false);
+  // A field removed while editing gets no blur on every engine: the focus manager must not stay paused.
+  useEffect(
+    () => () => {
+      if (editing.current) resumeFocus();
+      editing.current = false;
+    },
+    [],
+  );
   const { ref, focused, focusSelf } = useFocusable<object, HTMLDivElement>({
     focusKey,
     onEnterPress: () => input.current?.focus(),
@@ -48,9 +57,13 @@ export function ContestField({ focusKey, label, value, onChange, filter, maxLeng
           aria-label={label}
           onFocus={() => {
             focusSelf();
+            editing.current = true;
             pauseFocus();
           }}
-          onBlur={() => resumeFocus()}
+          onBlur={() => {
+            editing.current = false;
+            resumeFocus();
+          }}
           onChange={(event) => {
             let next = filter ? filter(event.target.value) : event.target.value;
             if (maxLength !== undefined) next = next.slice(0, maxLength);

@@ -105,8 +105,8 @@ export function ContestScreenView({ token }: { token: string | undefined }) {
     );
   }
 
-  // Opening the dialog for the newest copy of the match keeps the saved prediction in it.
-  const current = (m: ContestMatch) => record.matches.find((x) => x.id === m.id) ?? m;
+  // The feed's newest copy of the match: registration has just refreshed it.
+  const current = (m: ContestMatch) => contestFeed.record?.matches.find((x) => x.id === m.id) ?? m;
 
   return (
     <div className="contest-screen">
