@@ -3,10 +3,11 @@ import { vi } from "vitest";
 
 /**
  * jsdom lays nothing out; the focus manager measures offsets, so each focus key gets a box here
- * (looked up by the `data-focus-key` the widgets and buttons carry).
+ * (looked up by the `data-focus-key` the widgets and buttons carry, or as ".class" by the first
+ * class of a container that has no key attribute).
  */
 export function stubLayout(boxes: Record<string, { top: number; left?: number; width?: number; height: number }>): () => void {
-  const box = (el: HTMLElement) => boxes[el.getAttribute("data-focus-key") ?? ""];
+  const box = (el: HTMLElement) => boxes[el.getAttribute("data-focus-key") ?? ""] ?? boxes[`.${el.classList[0] ?? ""}`];
   const props = {
     offsetTop: (el: HTMLElement) => box(el)?.top ?? 0,
     offsetLeft: (el: HTMLElement) => box(el)?.left ?? 0,
