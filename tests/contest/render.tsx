@@ -6,12 +6,15 @@ import { getCurrentFocusKey, startFocusManager } from "../../src/app/focus";
 import { TextContext } from "../../src/app/TextContext";
 import { texts } from "../../src/app/texts";
 import { contestFeed } from "../../src/contest/feed";
+import { registerRootBackHandler, resetBackHandling } from "../../src/app/back";
 
 /** Renders in English with a fresh focus manager; `end()` unmounts and checks no timer is left. */
 export function renderContest(ui: ReactElement) {
   vi.useFakeTimers();
   contestFeed.reset();
   startFocusManager(false);
+  // the shell's Back dispatcher, with a root that does nothing
+  registerRootBackHandler(() => undefined);
   return render(<TextContext.Provider value={{ lang: "en", t: texts.en }}>{ui}</TextContext.Provider>);
 }
 
@@ -19,6 +22,7 @@ export async function endContest() {
   if (!vi.isFakeTimers()) return 0;
   cleanup();
   contestFeed.reset();
+  resetBackHandling();
   destroy();
   await vi.runOnlyPendingTimersAsync();
   const left = vi.getTimerCount();

@@ -63,7 +63,7 @@ export function Shell() {
   const playlists = state.phase === "ready" ? state.playlists : [];
   const playlist = state.phase === "ready" ? activePlaylist(playlists, storedId) : undefined;
   const lib: ActiveLibrary = useActiveLibrary(playlist);
-  const predictBadge = shellScreens.usePredictBadge(state.phase === "ready" ? session.token : undefined);
+  const predictBadge = shellScreens.usePredictBadge();
 
   // settings follow the device's token whenever the session is ready
   const readyToken = state.phase === "ready" ? session.token : undefined;

@@ -3,6 +3,7 @@ import type { Library } from "../../library/model";
 import type { Device, Playlist } from "../session/session";
 import { useTexts } from "../TextContext";
 import type { Navigation, Section } from "./sections";
+import { ContestSection, useContestWaitingCount } from "../../contest";
 
 export interface ShellActions {
   navigate: (section: Section, options?: { id?: string; category?: string; returnTo?: Section }) => void;
@@ -44,6 +45,8 @@ function ComingSoon({ screen = "soon" }: { screen?: string }) {
 export const shellScreens = {
   section(props: SectionProps): ReactNode {
     switch (props.nav.section) {
+      case "predict":
+        return <ContestSection />;
       default:
         return <ComingSoon />;
     }
@@ -57,7 +60,6 @@ export const shellScreens = {
   relayRetryButton(_reload: () => void): ReactNode {
     return null;
   },
-  usePredictBadge(_token: string | undefined): number {
-    return 0;
-  },
+  /** The contest's waiting count; the feed asks nothing before the session is ready. */
+  usePredictBadge: useContestWaitingCount,
 };
