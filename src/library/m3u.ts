@@ -1,0 +1,471 @@
+import { hashId, type Category, type ItemKind, type LibraryItem } from "./model";
+
+export interface M3uParseResult {
+  items: LibraryItem[];
+  /** In the order in which each group is first met. */
+  categories: Category[];
+}
+
+export interface ExtinfParts {
+  attributes: string;
+  title: string;
+}
+
+const UNCATEGORIZED = "Uncategorized";
+const EXTINF = "#EXTINF:";
+const EXTGRP = "#EXTGRP:";
+
+const QUOTE = 34;
+const COMMA = 44;
+const EQUALS = 61;
+const HASH = 35;
+const DOT = 46;
+
+// The attributes the parser reads. Playlists of 100,000 entries are common, so the scan below
+// compares names in place and remembers value positions instead of building a map per entry.
+const ATTR_ID = 0;
+const ATTR_NAME = 1;
+const ATTR_LOGO = 2;
+const ATTR_GROUP = 3;
+const ATTR_CHNO = 4;
+const KNOWN_ATTRS = ["tvg-id", "tvg-name", "tvg-logo", "group-title", "tvg-chno"];
+const attrStart = new Int32Array(KNOWN_ATTRS.length);
+const attrEnd = new Int32Array(KNOWN_ATTRS.length);
+
+/** The white space of String.prototype.trim. */
+function isSpace(c: number): boolean {
+  if (c <= 32) return c === 32 || (c >= 9 && c <= 13);
+  if (c < 160) return false;
+  return (
+    c === 160 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) || c === 0x2028 || c === 0x2029 ||
+    c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff
+  );
+}
+
+function isNameChar(c: number): boolean {
+  return (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || (c >= 48 && c <= 57) || c === 95 || c === 45;
+}
+
+function lowerCode(c: number): number {
+  return c >= 65 && c <= 90 ? c + 32 : c;
+}
+
+function sameLower(text: string, start: number, name: string): boolean {
+  for (let i = 0; i < name.length; i++) {
+    if (lowerCode(text.charCodeAt(start + i)) !== name.charCodeAt(i)) return false;
+  }
+  return true;
+}
+
+/** Which known attribute text[start, end) names, or -1; the length and one letter decide first. */
+function knownAttr(text: string, start: number, end: number): number {
+  switch (end - start) {
+    case 6:
+      return sameLower(text, start, "tvg-id") ? ATTR_ID : -1;
+    case 8: {
+      const k = lowerCode(text.charCodeAt(start + 4));
+      const attr = k === 110 ? ATTR_NAME : k === 108 ? ATTR_LOGO : k === 99 ? ATTR_CHNO : -1;
+      return attr >= 0 && sameLower(text, start, KNOWN_ATTRS[attr]) ? attr : -1;
+    }
+    case 11:
+      return sameLower(text, start, "group-title") ? ATTR_GROUP : -1;
+    default:
+      return -1;
+  }
+}
+
+/**
+ * Start of the name of a name="value" pair whose `=` is at `equals`: the longest run of name
+ * characters before it that does not reach back before `floor` (the end of the previous pair).
+ * Gives `equals` when there is no name.
+ */
+function nameStartBefore(text: string, equals: number, floor: number): number {
+  let start = equals;
+  while (start > floor && isNameChar(text.charCodeAt(start - 1))) start--;
+  return start;
+}
+
+/** Every name="value" pair of text[start, end), handed to `found` (which the caller owns). */
+function scanAttributes(
+  text: string,
+  start: number,
+  end: number,
+  found: (nameStart: number, nameEnd: number, valueStart: number, valueEnd: number) => void,
+): void {
+  let floor = start;
+  for (let i = start + 1; i < end; i++) {
+    if (text.charCodeAt(i) !== QUOTE || text.charCodeAt(i - 1) !== EQUALS) continue;
+    const nameStart = nameStartBefore(text, i - 1, floor);
+    if (nameStart === i - 1) continue;
+    let valueEnd = i + 1;
+    while (valueEnd < end && text.charCodeAt(valueEnd) !== QUOTE) valueEnd++;
+    // an unclosed value leaves no quote after it, so no later pair can close either
+    if (valueEnd >= end) return;
+    found(nameStart, i - 1, i + 1, valueEnd);
+    floor = valueEnd + 1;
+    i = valueEnd;
+  }
+}
+
+/** Position of the first comma outside double quotes in text[start, end), or -1. */
+function titleComma(text: string, start: number, end: number): number {
+  let quoted = false;
+  for (let i = start; i < end; i++) {
+    const c = text.charCodeAt(i);
+    if (c === QUOTE) quoted = !quoted;
+    else if (c === COMMA && !quoted) return i;
+  }
+  return -1;
+}
+
+// Positions of the next double quote, comma and slash at or after the parse position. Each is
+// found with the native indexOf and kept until the parse passes it, so every character is
+// searched once per kind however the lines are laid out (a line without quotes cannot send the
+// search through the rest of a 20 MB text again and again).
+let source = "";
+let nextQuoteAt = -1;
+let nextCommaAt = -1;
+let nextSlashAt = -1;
+let nextQuestionAt = -1;
+
+function resetSearch(text: string): void {
+  source = text;
+  nextQuoteAt = nextCommaAt = nextSlashAt = nextQuestionAt = -1;
+}
+
+function quoteFrom(pos: number): number {
+  if (nextQuoteAt < pos) {
+    nextQuoteAt = source.indexOf('"', pos);
+    if (nextQuoteAt < 0) nextQuoteAt = source.length;
+  }
+  return nextQuoteAt;
+}
+
+function commaFrom(pos: number): number {
+  if (nextCommaAt < pos) {
+    nextCommaAt = source.indexOf(",", pos);
+    if (nextCommaAt < 0) nextCommaAt = source.length;
+  }
+  return nextCommaAt;
+}
+
+function slashFrom(pos: number): number {
+  if (nextSlashAt < pos) {
+    nextSlashAt = source.indexOf("/", pos);
+    if (nextSlashAt < 0) nextSlashAt = source.length;
+  }
+  return nextSlashAt;
+}
+
+function questionFrom(pos: number): number {
+  if (nextQuestionAt < pos) {
+    nextQuestionAt = source.indexOf("?", pos);
+    if (nextQuestionAt < 0) nextQuestionAt = source.length;
+  }
+  return nextQuestionAt;
+}
+
+/**
+ * The one pass over an #EXTINF: line text[start, end) of the text being parsed: finds the title
+ * comma (the first comma outside quotes) and, before it, the known attributes exactly as
+ * `scanAttributes` reads them. Both only change state at double quotes, so the walk jumps from
+ * quote to quote. Gives the comma's position or -1.
+ */
+function scanExtinf(text: string, start: number, end: number): number {
+  attrStart.fill(-1);
+  attrEnd.fill(-1);
+  let quoted = false;
+  let inValue = false;
+  let floor = start;
+  let nameStart = 0;
+  let nameEnd = 0;
+  let valueStart = 0;
+  let pos = start;
+  for (;;) {
+    const quote = quoteFrom(pos);
+    if (!quoted) {
+      const comma = commaFrom(pos);
+      if (comma < end && comma < quote) return comma;
+    }
+    if (quote >= end) return -1;
+    quoted = !quoted;
+    if (inValue) {
+      inValue = false;
+      floor = quote + 1;
+      const k = knownAttr(text, nameStart, nameEnd);
+      if (k >= 0) {
+        attrStart[k] = valueStart;
+        attrEnd[k] = quote;
+      }
+    } else if (quote > start && text.charCodeAt(quote - 1) === EQUALS) {
+      nameStart = nameStartBefore(text, quote - 1, floor);
+      if (nameStart < quote - 1) {
+        inValue = true;
+        nameEnd = quote - 1;
+        valueStart = quote + 1;
+      }
+    }
+    pos = quote + 1;
+  }
+}
+
+/** True when text at `at` holds `needle` (lower case), ignoring the letter case of the text. */
+function matchesLower(text: string, at: number, end: number, needle: string): boolean {
+  if (at + needle.length > end) return false;
+  for (let j = 0; j < needle.length; j++) {
+    if (lowerCode(text.charCodeAt(at + j)) !== needle.charCodeAt(j)) return false;
+  }
+  return true;
+}
+
+const MOVIE_EXTENSIONS = ["mp4", "mkv", "avi", "mov", "wmv", "flv", "webm"];
+
+const KIND_LIVE = 0;
+const KIND_MOVIE = 1;
+const KIND_SERIES = 2;
+const KINDS: readonly ItemKind[] = ["live", "movie", "series"];
+/** Kind of the URL text[start, end) of the text being parsed. */
+function scanUrl(text: string, start: number, end: number): number {
+  const pathEnd = Math.min(end, questionFrom(start));
+  let movie = false;
+  for (let slash = slashFrom(start); slash < pathEnd; slash = slashFrom(slash + 1)) {
+    if (matchesLower(text, slash, pathEnd, "/series/")) return KIND_SERIES;
+    if (!movie && matchesLower(text, slash, pathEnd, "/movie/")) movie = true;
+  }
+  if (movie) return KIND_MOVIE;
+  for (const ext of MOVIE_EXTENSIONS) {
+    const dot = pathEnd - ext.length - 1;
+    if (dot >= start && text.charCodeAt(dot) === DOT && matchesLower(text, dot + 1, pathEnd, ext)) return KIND_MOVIE;
+  }
+  return KIND_LIVE;
+}
+
+/** "series" for a /series/ path, "movie" for a /movie/ path or a film file extension, else "live". */
+export function kindFromUrl(url: string): ItemKind {
+  if (typeof url !== "string") return "live";
+  const saved = [source, nextQuoteAt, nextCommaAt, nextSlashAt, nextQuestionAt] as const;
+  resetSearch(url);
+  const kind = KINDS[scanUrl(url, 0, url.length)];
+  [source, nextQuoteAt, nextCommaAt, nextSlashAt, nextQuestionAt] = saved;
+  return kind;
+}
+
+/** Every name="value" pair of the text; names in lower case, a later pair replacing an earlier one. */
+export function parseAttributes(text: string): Map<string, string> {
+  const attributes = new Map<string, string>();
+  if (typeof text !== "string") return attributes;
+  scanAttributes(text, 0, text.length, (nameStart, nameEnd, valueStart, valueEnd) => {
+    attributes.set(text.slice(nameStart, nameEnd).toLowerCase(), text.slice(valueStart, valueEnd));
+  });
+  return attributes;
+}
+
+/** Splits the text after "#EXTINF:" at the first comma outside quotes. */
+export function splitExtinf(line: string): ExtinfParts {
+  if (typeof line !== "string") return { attributes: "", title: "" };
+  const start = Math.min(EXTINF.length, line.length);
+  const comma = titleComma(line, start, line.length);
+  if (comma < 0) return { attributes: line.slice(start), title: "" };
+  return { attributes: line.slice(start, comma), title: line.slice(comma + 1).trim() };
+}
+
+function attrValue(text: string, k: number): string {
+  const start = attrStart[k];
+  return start < 0 || start === attrEnd[k] ? "" : text.slice(start, attrEnd[k]);
+}
+
+function sameRange(text: string, aStart: number, aEnd: number, bStart: number, bEnd: number): boolean {
+  if (aEnd - aStart !== bEnd - bStart || aStart < 0 || bStart < 0) return false;
+  for (let i = 0; i < aEnd - aStart; i++) {
+    if (text.charCodeAt(aStart + i) !== text.charCodeAt(bStart + i)) return false;
+  }
+  return true;
+}
+
+function hashRange(text: string, start: number, end: number, seed: number): number {
+  let hash = 0x811c9dc5 ^ seed;
+  for (let i = start; i < end; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193);
+  return hash >>> 0;
+}
+
+/**
+ * How often each base id was seen: an open-addressing table over the ids' hashes. Plain Map
+ * lookups of 100,000 fresh strings (twice each: read, then write) took a third of the parse.
+ */
+class IdCounter {
+  private slots = new Int32Array(1 << 12).fill(-1);
+  private hashes = new Uint32Array(1 << 12);
+  private readonly ids: string[] = [];
+  private counts = new Int32Array(1 << 11);
+
+  /** Counts one more sighting of `id`; gives how many there were before. */
+  next(id: string): number {
+    const hash = hashRange(id, 0, id.length, 0);
+    const mask = this.slots.length - 1;
+    let slot = hash & mask;
+    for (;;) {
+      const index = this.slots[slot];
+      if (index < 0) break;
+      if (this.hashes[slot] === hash && this.ids[index] === id) return this.counts[index]++;
+      slot = (slot + 1) & mask;
+    }
+    const index = this.ids.length;
+    this.ids.push(id);
+    if (index >= this.counts.length) {
+      const counts = new Int32Array(this.counts.length * 2);
+      counts.set(this.counts);
+      this.counts = counts;
+    }
+    this.counts[index] = 1;
+    this.slots[slot] = index;
+    this.hashes[slot] = hash;
+    if (this.ids.length * 2 > this.slots.length) this.grow();
+    return 0;
+  }
+
+  private grow(): void {
+    const slots = new Int32Array(this.slots.length * 2).fill(-1);
+    const hashes = new Uint32Array(slots.length);
+    const mask = slots.length - 1;
+    for (let old = 0; old < this.slots.length; old++) {
+      const index = this.slots[old];
+      if (index < 0) continue;
+      let slot = this.hashes[old] & mask;
+      while (slots[slot] >= 0) slot = (slot + 1) & mask;
+      slots[slot] = index;
+      hashes[slot] = this.hashes[old];
+    }
+    this.slots = slots;
+    this.hashes = hashes;
+  }
+}
+
+function newItem(id: string, name: string, url: string, kind: ItemKind, group: string, logo: string, epgId: string): LibraryItem {
+  // one literal per combination keeps every item at its exact size (no property arrays)
+  if (logo && epgId) return { id, name, url, kind, group, logo, epgId };
+  if (logo) return { id, name, url, kind, group, logo };
+  if (epgId) return { id, name, url, kind, group, epgId };
+  return { id, name, url, kind, group };
+}
+
+/** Turns an M3U playlist into items and categories in one pass; never fails. */
+export function parseM3u(text: string): M3uParseResult {
+  const items: LibraryItem[] = [];
+  const categories: Category[] = [];
+  if (typeof text !== "string") return { items, categories };
+  // categories by a hash of kind and group title, so that finding one needs no new string
+  const categoryByHash = new Map<number, Category[]>();
+  const idCounts = new IdCounter();
+  let channelNumber = 0;
+
+  let pending = false;
+  let titleStart = -1;
+  let titleEnd = -1;
+  let groupStart = -1;
+  let groupEnd = -1;
+  // Neighbouring entries usually share their group: the last one is reused without a lookup.
+  let lastGroupStart = -1;
+  let lastGroupEnd = -1;
+  let lastKind = -1;
+  let lastCategory: Category | undefined;
+
+  resetSearch(text);
+  const length = text.length;
+  let pos = text.charCodeAt(0) === 0xfeff ? 1 : 0;
+
+  while (pos < length) {
+    let next = text.indexOf("\n", pos);
+    if (next < 0) next = length;
+    let s = pos;
+    let e = next;
+    pos = next + 1;
+    while (s < e && isSpace(text.charCodeAt(s))) s++;
+    while (e > s && isSpace(text.charCodeAt(e - 1))) e--;
+    if (s === e) continue;
+
+    if (text.charCodeAt(s) === HASH) {
+      if (text.startsWith(EXTINF, s)) {
+        const comma = scanExtinf(text, s + EXTINF.length, e);
+        titleStart = comma < 0 ? e : comma + 1;
+        titleEnd = e;
+        while (titleStart < titleEnd && isSpace(text.charCodeAt(titleStart))) titleStart++;
+        groupStart = -1;
+        groupEnd = -1;
+        pending = true;
+      } else if (pending && text.startsWith(EXTGRP, s)) {
+        groupStart = s + EXTGRP.length;
+        groupEnd = e;
+        while (groupStart < groupEnd && isSpace(text.charCodeAt(groupStart))) groupStart++;
+      }
+      // the header and every other directive are not read
+      continue;
+    }
+
+    if (!pending) {
+      attrStart.fill(-1);
+      attrEnd.fill(-1);
+      titleStart = titleEnd = groupStart = groupEnd = -1;
+    }
+    pending = false;
+
+    const kindCode = scanUrl(text, s, e);
+    const kind = KINDS[kindCode];
+    const url = text.slice(s, e);
+
+    let gStart = attrStart[ATTR_GROUP];
+    let gEnd = attrEnd[ATTR_GROUP];
+    if (gStart === gEnd) {
+      gStart = groupStart;
+      gEnd = groupEnd;
+    }
+    if (gStart === gEnd) gStart = gEnd = -1;
+    let category: Category | undefined;
+    if (kindCode === lastKind && (gStart < 0 ? lastGroupStart < 0 : sameRange(text, gStart, gEnd, lastGroupStart, lastGroupEnd))) {
+      category = lastCategory;
+    }
+    if (!category) {
+      const titleText = gStart < 0 ? UNCATEGORIZED : text;
+      const from = gStart < 0 ? 0 : gStart;
+      const to = gStart < 0 ? UNCATEGORIZED.length : gEnd;
+      const hash = hashRange(titleText, from, to, kindCode);
+      let bucket = categoryByHash.get(hash);
+      if (bucket) {
+        for (const known of bucket) {
+          if (known.kind === kind && known.name.length === to - from && titleText.startsWith(known.name, from)) {
+            category = known;
+            break;
+          }
+        }
+      } else {
+        bucket = [];
+        categoryByHash.set(hash, bucket);
+      }
+      if (!category) {
+        const name = titleText.slice(from, to);
+        category = { id: kind + ":" + name, name, kind };
+        bucket.push(category);
+        categories.push(category);
+      }
+    }
+    lastKind = kindCode;
+    lastGroupStart = gStart;
+    lastGroupEnd = gEnd;
+    lastCategory = category;
+
+    let name = titleStart >= 0 && titleStart < titleEnd ? text.slice(titleStart, titleEnd) : "";
+    if (!name) name = attrValue(text, ATTR_NAME) || url;
+
+    const epgId = attrValue(text, ATTR_ID);
+    const baseId = epgId || hashId(url);
+    const seen = idCounts.next(baseId);
+
+    const item = newItem(seen ? baseId + "~" + seen : baseId, name, url, kind, category.id, attrValue(text, ATTR_LOGO), epgId);
+    if (kindCode === KIND_LIVE) {
+      const chno = attrStart[ATTR_CHNO] >= 0 ? Number(text.slice(attrStart[ATTR_CHNO], attrEnd[ATTR_CHNO])) : NaN;
+      item.number = Number.isFinite(chno) && chno > 0 ? chno : ++channelNumber;
+    }
+    items.push(item);
+  }
+  resetSearch("");
+  return { items, categories };
+}

@@ -1,0 +1,177 @@
+// @vitest-environment node
+import { describe, expect, it } from "vitest";
+import { hashId } from "../../src/library/model";
+import { kindFromUrl, parseAttributes, parseM3u, splitExtinf } from "../../src/library/m3u";
+
+interface Entry {
+  attrs?: string;
+  title?: string;
+  grp?: string;
+  url: string;
+}
+
+/** A playlist of entries, with the header, joined by `eol`. */
+function m3u(entries: Entry[], eol = "\n"): string {
+  const lines = ["#EXTM3U"];
+  for (const e of entries) {
+    lines.push(`#EXTINF:-1 ${e.attrs ?? ""},${e.title ?? ""}`);
+    if (e.grp !== undefined) lines.push(`#EXTGRP:${e.grp}`);
+    lines.push(e.url);
+  }
+  return lines.join(eol);
+}
+
+const live = (n: number) => `http://p.tv/live/u/p/${n}.ts`;
+
+describe("parseM3u", () => {
+  it("reads a quirky playlist with BOM, CR LF, commas in quotes, #EXTGRP and garbage", () => {
+    const text =
+      "\uFEFF#EXTM3U x-tvg-url=\"http://g\"\r\n" +
+      "garbage without hash? no: it is a URL line\r\n" +
+      "#EXTINF:-1 tvg-id=\"a.eg\" tvg-name=\"News, 24\" TVG-LOGO=\"http://l/a.png\" group-title=\"News, World\",News 24 HD\r\n" +
+      "#EXTVLCOPT:http-user-agent=Foo\r\n" +
+      "   http://p.tv/live/u/p/1.ts   \r\n" +
+      "\r\n" +
+      "#EXTINF:-1 tvg-chno=\"7\",\r\n" +
+      "#EXTGRP:  Sports  \r\n" +
+      "http://p.tv/live/u/p/2.ts\r\n" +
+      "#EXTINF:-1 tvg-id=\"a.eg\" group-title=\"\",Again\r\n" +
+      "#EXTGRP:Other\r\n" +
+      "http://p.tv/movie/u/p/3.mkv?x=1\r\n" +
+      "#EXTINF:-1,never followed by a URL\r\n" +
+      "#EXTINF:-1 tvg-name=\"Named\" group-title=\"\\\"odd\"\r\n" +
+      "http://p.tv/x/4.m3u8\r\n" +
+      "#EXTINF:-1 tvg-id=\"a.eg\",Third\r\n" +
+      "http://p.tv/series/u/p/5.mp4";
+    const { items, categories } = parseM3u(text);
+    const url0 = "garbage without hash? no: it is a URL line";
+    expect(items).toEqual([
+      { id: hashId(url0), name: url0, url: url0, kind: "live", group: "live:Uncategorized", number: 1 },
+      {
+        id: "a.eg", name: "News 24 HD", url: live(1), kind: "live", group: "live:News, World",
+        logo: "http://l/a.png", epgId: "a.eg", number: 2,
+      },
+      { id: hashId(live(2)), name: live(2), url: live(2), kind: "live", group: "live:Sports", number: 7 },
+      {
+        id: "a.eg~1", name: "Again", url: "http://p.tv/movie/u/p/3.mkv?x=1", kind: "movie", group: "movie:Other", epgId: "a.eg",
+      },
+      { id: hashId("http://p.tv/x/4.m3u8"), name: "Named", url: "http://p.tv/x/4.m3u8", kind: "live", group: "live:\\", number: 3 },
+      { id: "a.eg~2", name: "Third", url: "http://p.tv/series/u/p/5.mp4", kind: "series", group: "series:Uncategorized", epgId: "a.eg" },
+    ]);
+    expect(categories).toEqual([
+      { id: "live:Uncategorized", name: "Uncategorized", kind: "live" },
+      { id: "live:News, World", name: "News, World", kind: "live" },
+      { id: "live:Sports", name: "Sports", kind: "live" },
+      { id: "movie:Other", name: "Other", kind: "movie" },
+      { id: "live:\\", name: "\\", kind: "live" },
+      { id: "series:Uncategorized", name: "Uncategorized", kind: "series" },
+    ]);
+  });
+
+  it("parses CR LF and BOM like plain line feeds", () => {
+    const entries: Entry[] = [
+      { attrs: 'tvg-id="x" group-title="A"', title: "X", url: live(1) },
+      { attrs: 'group-title="B"', title: "Y", url: "http://p.tv/movie/u/p/2.mp4" },
+    ];
+    expect(parseM3u("\uFEFF" + m3u(entries, "\r\n"))).toEqual(parseM3u(m3u(entries)));
+  });
+
+  it("numbers ids of repeated URLs and tvg-ids", () => {
+    const same = { title: "S", url: live(9) };
+    const ids = parseM3u(m3u([same, same, same, { attrs: 'tvg-id="X"', url: live(1) }, { attrs: 'tvg-id="X"', url: live(2) }])).items.map((i) => i.id);
+    const h = hashId(live(9));
+    expect(ids).toEqual([h, `${h}~1`, `${h}~2`, "X", "X~1"]);
+  });
+
+  it("takes tvg-chno when positive, else a running number; VOD items get none", () => {
+    const items = parseM3u(
+      m3u([
+        { attrs: 'tvg-chno="5"', url: live(1) },
+        { url: live(2) },
+        { attrs: 'tvg-chno="abc"', url: live(3) },
+        { attrs: 'tvg-chno=" 0 "', url: "http://p.tv/movie/1.mp4" },
+        { attrs: 'tvg-chno="-3"', url: live(4) },
+      ]),
+    ).items;
+    expect(items.map((i) => i.number)).toEqual([5, 1, 2, undefined, 3]);
+  });
+
+  it("falls back from the title to tvg-name to the URL", () => {
+    const names = parseM3u(
+      m3u([
+        { attrs: 'tvg-name="TN"', title: "  Title  ", url: live(1) },
+        { attrs: 'tvg-name="TN"', title: "", url: live(2) },
+        { attrs: 'tvg-name=""', title: "", url: live(3) },
+      ]),
+    ).items.map((i) => i.name);
+    expect(names).toEqual(["Title", "TN", live(3)]);
+  });
+
+  it("ignores #EXTGRP without an entry and keeps it to its own entry", () => {
+    const text = "#EXTGRP:Lost\n" + live(1) + "\n" + m3u([{ grp: "G", url: live(2) }, { url: live(3) }, { attrs: 'group-title="T"', grp: "G", url: live(4) }]);
+    expect(parseM3u(text).items.map((i) => i.group)).toEqual(["live:Uncategorized", "live:G", "live:Uncategorized", "live:T"]);
+  });
+
+  it("makes one category per kind for one group title and shares it", () => {
+    const { items, categories } = parseM3u(
+      m3u([
+        { attrs: 'group-title="Mix"', url: live(1) },
+        { attrs: 'group-title="Mix"', url: "http://p.tv/movie/1.mp4" },
+        { attrs: 'group-title="Mix"', url: live(2) },
+      ]),
+    );
+    expect(categories.map((c) => c.id)).toEqual(["live:Mix", "movie:Mix"]);
+    expect(items[0].group).toBe(items[2].group);
+  });
+
+  it.each([
+    ["", 0],
+    ["#EXTM3U\n#EXTINF:-1,Only a title", 0],
+    ['#EXTINF:-1 tvg-id="unclosed,Title\nhttp://u/1.ts', 1],
+    ["\u0000\uFFFF\uD800 ,,\"\"\"=\"\n\n\r\r", 1],
+  ])("never fails on %j", (text, count) => {
+    expect(parseM3u(text).items).toHaveLength(count);
+  });
+
+  it("survives values that are not text", () => {
+    expect(parseM3u(undefined as unknown as string)).toEqual({ items: [], categories: [] });
+  });
+});
+
+describe("splitExtinf", () => {
+  it.each([
+    ['#EXTINF:-1 tvg-name="A, B" group-title="C,D", The Title ', '-1 tvg-name="A, B" group-title="C,D"', "The Title"],
+    ['#EXTINF:-1 tvg-name="x",', '-1 tvg-name="x"', ""],
+    ['#EXTINF:-1 tvg-name="x"', '-1 tvg-name="x"', ""],
+    ["#EXTINF:-1,a,b", "-1", "a,b"],
+  ])("splits %j", (line, attributes, title) => {
+    expect(splitExtinf(line)).toEqual({ attributes, title });
+  });
+});
+
+describe("parseAttributes", () => {
+  it("reads double-quoted pairs with lower-case names, the last one winning", () => {
+    const attrs = parseAttributes(`-1 TVG-LOGO="L" tvg_x-1=" v " a='s' b=u c="1" c="2" ="no" d="unclosed`);
+    expect([...attrs]).toEqual([
+      ["tvg-logo", "L"],
+      ["tvg_x-1", " v "],
+      ["c", "2"],
+    ]);
+  });
+});
+
+describe("kindFromUrl", () => {
+  it.each([
+    ["http://h/movie/u/p/1.mkv?token=a.ts", "movie"],
+    ["http://h/series/u/p/1.mp4", "series"],
+    ["http://h/SERIES/u/p/1.ts", "series"],
+    ["http://h/live/u/p/1.ts", "live"],
+    ["http://h/live/u/p/1.m3u8", "live"],
+    ["http://h/a/film.WEBM", "movie"],
+    ["http://h/a/film.mp4x", "live"],
+    ["http://h/a/x?/movie/", "live"],
+    ["", "live"],
+  ])("%s is %s", (url, kind) => {
+    expect(kindFromUrl(url)).toBe(kind);
+  });
+});
