@@ -27,6 +27,28 @@ export interface HostConfig {
   avplay?: false | AvplayLayerConfig;
   /** webOS: the program information the media service reports for a video's `mediaId`. */
   webosMedia?: { audio: { language: string }[]; sub: { language: string }[] };
+  /** How the host downloads files. Android and iOS always have the Downloads plugin; a desktop bridge offers `downloads` only with this. */
+  downloads?: DownloadsLayerConfig;
+}
+
+/**
+ * The download host of the native shells and the desktop bridge. Nothing moves on its own: every
+ * `list` advances each download one step (pending → running → more bytes → done with a local
+ * file), so a polling screen sees progress under fake timers. Read at every call, so a test may
+ * change it while the layer is installed. `layer.emit("downloads", "update", {id, ...fields})`
+ * changes a stored download (e.g. to `paused` or `failed`).
+ */
+export interface DownloadsLayerConfig {
+  /** Downloads the host already holds, as its `list` returns them. */
+  items?: Record<string, unknown>[];
+  /** Expected bytes of a new download; 0 for a host that reports no size. Default 400 MB. */
+  total?: number;
+  /** Bytes a running download gains at each `list`. Default a quarter of its total (100 MB without one). */
+  step?: number;
+  /** Desktop bridge: offer `pause` and `resume` (default true). */
+  pause?: boolean;
+  failList?: boolean;
+  failStart?: boolean;
 }
 
 /** How the Tizen AVPlay layer behaves. */
@@ -126,6 +148,14 @@ export function installHost(config: HostConfig, target: Record<string, unknown> 
         stop: noop,
       };
     }
+    const files = downloadsHost(platform);
+    nativePlugins.Downloads = {
+      list: () => files.list(),
+      start: (record) => files.start(record),
+      remove: (options) => files.remove(options),
+      pause: (options) => files.pause(options),
+      resume: (options) => files.resume(options),
+    };
     nativePlugins.SystemBars = {};
     const headers = Object.entries(nativePlugins).map(([name, impl]) => ({
       name,
@@ -138,8 +168,11 @@ export function installHost(config: HostConfig, target: Record<string, unknown> 
     // the native core tells the shells apart by the bridge each one injects
     if (platform === "android") set("androidBridge", { postMessage: () => undefined });
     else set("webkit", { messageHandlers: { bridge: { postMessage: () => undefined } } });
+    // the shells serve app files from their own origins
+    const fileOrigin = platform === "android" ? "https://localhost" : "capacitor://localhost";
     set("Capacitor", {
       PluginHeaders: headers,
+      convertFileSrc: (path: string) => `${fileOrigin}/_capacitor_file_${path.replace(/^file:\/\//, "")}`,
       nativePromise(plugin: string, method: string, options: Answer = {}) {
         log(`${plugin}.${method}`, options);
         if (method === "removeListener") {
@@ -155,6 +188,7 @@ export function installHost(config: HostConfig, target: Record<string, unknown> 
         }
       },
       nativeCallback(plugin: string, method: string, options: Answer, callback: (data: unknown) => void) {
+        log(`${plugin}.${method}`, options);
         const id = String(++callbackIds);
         if (method === "addListener") {
           const byId = listeners.get(plugin) ?? new Map();
@@ -251,6 +285,7 @@ export function installHost(config: HostConfig, target: Record<string, unknown> 
         setScreenSaver: (allow: boolean) => log("desktop.setScreenSaver", allow),
         ...(config.desktopPlayer ? desktopPlayer(config.desktopPlayer) : {}),
         ...(config.desktopSubs ? { subs: desktopSubs() } : {}),
+        ...(config.downloads ? { downloads: desktopDownloads(config.kind) } : {}),
       });
       break;
     case "whale":
@@ -280,6 +315,74 @@ export function installHost(config: HostConfig, target: Record<string, unknown> 
       onCategory: (fn: (id: string) => void) => listen("desktop", "category", (id) => fn(String(id))),
       sendCategory: (id: string, items: unknown) => log("desktop.sendCategory", { id, items }),
     };
+  }
+
+  // the native core logs plugin calls itself; the desktop bridge's are logged as `desktop.downloads.*`
+  function downloadsHost(kind: "android" | "ios" | "windows" | "macos", logPrefix?: string) {
+    const store = new Map<string, Answer>();
+    let added = 0;
+    for (const item of config.downloads?.items ?? []) {
+      added += 1;
+      store.set(String(item.id), { createdAt: added, ...item });
+    }
+    const folders = {
+      android: "file:///data/user/0/tv.vantiko.app/files/downloads/",
+      ios: "file:///var/mobile/Containers/Data/Application/TEST/Documents/downloads/",
+      windows: "C:\\Users\\test\\Videos\\Vantiko\\",
+      macos: "/Users/test/Movies/Vantiko/",
+    };
+    const localFile = (record: Answer) => {
+      const extension = /\.(\w{2,4})(?:\?|$)/.exec(String(record.url ?? ""))?.[1] ?? "mp4";
+      return `${folders[kind]}${String(record.id).replace(/[^\w-]/g, "_")}.${extension}`;
+    };
+    const advance = (record: Answer) => {
+      const total = Number(record.total) || 0;
+      const step = config.downloads?.step ?? (total > 0 ? Math.ceil(total / 4) : 100000000);
+      if (record.status === "pending") return { ...record, status: "running" };
+      if (record.status !== "running") return record;
+      const bytes = (Number(record.bytes) || 0) + step;
+      if (total > 0 && bytes >= total) return { ...record, status: "done", bytes: total, localUrl: localFile(record) };
+      return { ...record, bytes };
+    };
+    listen("downloads", "update", (data) => {
+      const patch = data as Answer;
+      const id = String(patch.id);
+      const record = store.get(id);
+      if (record) store.set(id, { ...record, ...patch });
+    });
+    const settle = (name: string, options: unknown, work: () => unknown) => {
+      if (logPrefix) log(`${logPrefix}.${name}`, options);
+      return Promise.resolve().then(work);
+    };
+    const setStatus = (options: Answer, from: string[], status: string) => {
+      const record = store.get(String(options.id));
+      if (record && from.includes(String(record.status))) store.set(String(options.id), { ...record, status });
+      return {};
+    };
+    return {
+      list: () =>
+        settle("list", undefined, () => {
+          if (config.downloads?.failList) throw new Error("download list unavailable");
+          for (const [id, record] of store) store.set(id, advance(record));
+          return { items: [...store.values()].map((record) => ({ ...record })) };
+        }),
+      start: (record: Answer) =>
+        settle("start", record, () => {
+          if (config.downloads?.failStart) throw new Error("no space left");
+          added += 1;
+          store.set(String(record.id), { ...record, status: "pending", bytes: 0, total: config.downloads?.total ?? 400000000, createdAt: added });
+          return {};
+        }),
+      remove: (options: Answer) => settle("remove", options, () => (store.delete(String(options.id)), {})),
+      pause: (options: Answer) => settle("pause", options, () => setStatus(options, ["pending", "running", "paused"], "stopped")),
+      resume: (options: Answer) => settle("resume", options, () => setStatus(options, ["stopped", "failed"], "running")),
+    };
+  }
+
+  function desktopDownloads(kind: "windows" | "macos") {
+    const files = downloadsHost(kind, "desktop.downloads");
+    if (config.downloads?.pause === false) return { list: files.list, start: files.start, remove: files.remove };
+    return files;
   }
 
   // `layer.emit("desktop", "subs", [id, type, payload])` sends an extractor message
