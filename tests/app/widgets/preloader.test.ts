@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { applyLiteMode, isLite } from "../../../src/app/lite";
 import { ImagePreloader, preloadUrls, type PreloadItem } from "../../../src/app/widgets/preloader";
 
 const items = (group: string, count: number, logo = (i: number) => `${group}/${i}.jpg`): PreloadItem[] =>
@@ -100,6 +101,20 @@ describe("ImagePreloader", () => {
     preloader.preload([items("m", 4)]);
     vi.runAllTimers();
     expect(loader.started).toEqual([]);
+  });
+
+  it("with lite on auto, a device reporting 2 processors preloads nothing", () => {
+    const cores = Object.getOwnPropertyDescriptor(navigator, "hardwareConcurrency");
+    Object.defineProperty(navigator, "hardwareConcurrency", { value: 2, configurable: true });
+    applyLiteMode();
+    const loader = fakeLoader();
+    new ImagePreloader({ load: loader.load, lite: isLite, loaded: new Set() }).preload([items("m", 4)]);
+    vi.runAllTimers();
+    expect(loader.started).toEqual([]);
+    if (cores) Object.defineProperty(navigator, "hardwareConcurrency", cores);
+    else delete (navigator as { hardwareConcurrency?: number }).hardwareConcurrency;
+    applyLiteMode();
+    expect(isLite()).toBe(false);
   });
 
   it("reset drops what is waiting", () => {
