@@ -1,0 +1,15 @@
+import { detectPlatform } from "../app/platform";
+import { SettingKeys, SettingsStore } from "../app/storage";
+
+export type LiveFormat = "m3u8" | "ts";
+
+/** The Windows desktop player starts TS channels faster than HLS ones; HLS suits everything else. */
+export function defaultLiveFormat(): LiveFormat {
+  return detectPlatform() === "windows" ? "ts" : "m3u8";
+}
+
+/** The stream format of live channels: the stored choice, else the host's default. */
+export function liveFormat(): LiveFormat {
+  const stored = SettingsStore.get<unknown>(SettingKeys.liveFormat, undefined);
+  return stored === "m3u8" || stored === "ts" ? stored : defaultLiveFormat();
+}
