@@ -4,6 +4,7 @@ import type { Device, Playlist } from "../session/session";
 import { useTexts } from "../TextContext";
 import type { Navigation, Section } from "./sections";
 import { ContestSection, useContestWaitingCount } from "../../contest";
+import { LiveScreen } from "../../live";
 
 export interface ShellActions {
   navigate: (section: Section, options?: { id?: string; category?: string; returnTo?: Section }) => void;
@@ -47,6 +48,8 @@ export const shellScreens = {
     switch (props.nav.section) {
       case "predict":
         return <ContestSection />;
+      case "live":
+        return <LiveScreen library={props.library} channelId={props.nav.args.id} category={props.nav.args.category} />;
       default:
         return <ComingSoon />;
     }

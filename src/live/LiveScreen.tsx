@@ -1,0 +1,601 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { digitOfKey, doesFocusableExist, matchesKey, setFocus, suppressEnterRelease } from "../app/focus";
+import { useSession } from "../app/session/SessionProvider";
+import { isTextInput } from "../app/stage";
+import { useTexts, useWide } from "../app/TextContext";
+import { useBackHandler } from "../app/useBackHandler";
+import { VirtualList } from "../app/widgets";
+import type { Category, Library, LibraryItem } from "../library/model";
+import { normalizeText } from "../library/normalize";
+import { desktopNativePlayer, nativeLivePreview, playbackPlatform, usesNativePlayer } from "../playback/engines";
+import { isNativeVideo, type PlayerHandle } from "../playback/handle";
+import { playNative } from "../playback/nativePlayback";
+import { PlayerView } from "../playback/PlayerView";
+import { aspectMode, nextAspectMode, type FitMode } from "../playback/preferences";
+import { isCategoryLocked } from "../settings/parental/locks";
+import { unlockWithPin } from "../settings/parental/pin";
+import { PinDialog } from "../settings/parental/PinDialog";
+import { useLockSet } from "../settings/parental/useLockSet";
+import { ChannelMenu } from "./ChannelMenu";
+import {
+  ROW_HEIGHT,
+  SPECIAL_COUNT,
+  VISIBLE_ROWS,
+  VISIBLE_ROWS_WIDE,
+  categoryColumn,
+  channelById,
+  channelByNumber,
+  channelsOf,
+  groupName,
+  liveCategoriesOf,
+  liveChannelItem,
+  moveEntry,
+  nativeWindow,
+  sportsCategoryIndex,
+  workingChannels,
+  wrapIndex,
+} from "./channels";
+import { favoriteChannels, saveFavoriteOrder, toggleFavoriteChannel } from "./favourites";
+import { useFocusLater, useNowNext, useResolutionLabel, useSettingsVersion } from "./hooks";
+import { ChannelLogo, NowNextLines } from "./info";
+import { LiveFullscreen, OSD_MS } from "./LiveFullscreen";
+import { ALL_CHANNELS_ID, FAVOURITES_ID, saveCategoryOrder, saveChannelOrder, savedCategoryOrder, savedChannelOrder } from "./order";
+import { QualityButton, QualityMenu, useQuality } from "./quality";
+import { useCategoryRequests, useNativePreview } from "./useNativeLive";
+import { variantMapFor, type PlayerState } from "./variants";
+import "./live.css";
+
+/** Typed channel numbers are taken 1.5 s after the last digit. */
+export const ZAP_COMMIT_MS = 1500;
+export const ZAP_MAX_DIGITS = 4;
+
+export interface LiveScreenProps {
+  library: Library;
+  /** A channel to open with (a channel card of Home). */
+  channelId?: string;
+  /** Only "sports" means something: open on the first sports category. */
+  category?: string;
+}
+
+type MoveState = { kind: "categories"; ids: string[] } | { kind: "channels"; categoryId: string; ids: string[] };
+
+function focusKey(key: string): void {
+  if (doesFocusableExist(key)) void setFocus(key);
+}
+
+/**
+ * Live TV: categories, channels and the preview of the playing channel with its programme. The
+ * first OK on a channel plays it in the preview; OK on the playing one makes it full screen, in
+ * the app or in the host's own player.
+ */
+export function LiveScreen({ library, channelId, category }: LiveScreenProps) {
+  const { t } = useTexts();
+  const wide = useWide();
+  const { token } = useSession();
+  const playlistId = library.playlistId;
+  const version = useSettingsVersion();
+  const locks = useLockSet(playlistId);
+
+  // Host modes are fixed for a visit: the engine setting changes only on the settings screen.
+  const [modes] = useState(() => {
+    const nativePreview = nativeLivePreview();
+    const desktopLive = desktopNativePlayer && usesNativePlayer("live");
+    return { nativePreview, desktopLive, inApp: !nativePreview };
+  });
+
+  const [catIndex, setCatIndex] = useState(0);
+  const [chIndex, setChIndex] = useState(0);
+  const [playingId, setPlayingId] = useState<string | undefined>(undefined);
+  const [playerState, setPlayerState] = useState<PlayerState>("idle");
+  const [full, setFull] = useState(false);
+  const [osd, setOsd] = useState(false);
+  const [menu, setMenu] = useState<string | undefined>(undefined);
+  const [move, setMove] = useState<MoveState | undefined>(undefined);
+  const [pinOpen, setPinOpen] = useState(false);
+  const [qualityMenu, setQualityMenu] = useState(false);
+  const [handle, setHandle] = useState<PlayerHandle | undefined>(undefined);
+  const [digits, setDigits] = useState("");
+  const [fit, setFit] = useState<FitMode>(aspectMode);
+  const boxRef = useRef<HTMLDivElement>(null);
+  const focusLater = useFocusLater(focusKey);
+
+  const liveCategories = useMemo(() => liveCategoriesOf(library), [library]);
+  const names = t.live;
+  const workingCategories = move?.kind === "categories" ? move.ids : undefined;
+  const column = useMemo(
+    () => categoryColumn(liveCategories, savedCategoryOrder(playlistId), { all: names.all, favorites: names.favorites }, workingCategories),
+    // the saved order is read again on every settings change
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [liveCategories, playlistId, names, workingCategories, version],
+  );
+
+  // One cache of channel lists per Library, settings change and lock set.
+  const channelsFor = useMemo(() => {
+    const cache = new Map<string, LibraryItem[]>();
+    const sources = { locks, favourites: favoriteChannels(playlistId), orderOf: (id: string) => savedChannelOrder(playlistId, id) };
+    return (categoryId: string): LibraryItem[] => {
+      let list = cache.get(categoryId);
+      if (!list) {
+        list = channelsOf(library, categoryId, sources);
+        cache.set(categoryId, list);
+      }
+      return list;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [library, playlistId, locks, version]);
+
+  const cat = Math.max(0, Math.min(catIndex, column.length - 1));
+  const current: Category = column[cat];
+  const currentLocked = isCategoryLocked(locks, current);
+  const shown = move?.kind === "channels" ? workingChannels(library, move.ids) : channelsFor(current.id);
+  const ch = Math.max(0, Math.min(chIndex, shown.length - 1));
+  const playing = playingId ? channelById(library.live, playingId) : undefined;
+  const favourites = useMemo(() => new Set(favoriteChannels(playlistId)), [playlistId, version]); // eslint-disable-line react-hooks/exhaustive-deps
+  const variants = variantMapFor(library.live, t.live.qualityMain, normalizeText);
+  const quality = useQuality(playing, variants);
+  const url = modes.inApp ? quality.state?.url : undefined;
+  const guide = useNowNext(library, playing?.id);
+  const resolution = useResolutionLabel(modes.inApp ? handle : undefined, url);
+  const unlockedColumn = useMemo(() => column.filter((c) => !isCategoryLocked(locks, c)), [column, locks]);
+  const itemOf = useCallback((c: LibraryItem) => liveChannelItem(library, c, variants), [library, variants]);
+
+  // Timers and listeners read the latest render through this.
+  const latest = useRef({ library, locks, column, channelsFor, shown, ch, cat, current, playing, menu, move, pinOpen });
+  latest.current = { library, locks, column, channelsFor, shown, ch, cat, current, playing, menu, move, pinOpen };
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const osdTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const showOsd = useCallback(() => {
+    setOsd(true);
+    if (osdTimer.current !== undefined) clearTimeout(osdTimer.current);
+    osdTimer.current = setTimeout(() => {
+      osdTimer.current = undefined;
+      setOsd(false);
+    }, OSD_MS);
+  }, []);
+  useEffect(() => () => clearTimeout(osdTimer.current), []);
+
+  const play = useCallback(
+    (channel: LibraryItem) => {
+      setPlayingId(channel.id);
+      showOsd();
+    },
+    [showOsd],
+  );
+
+  const onPlayerState = useCallback(
+    (state: PlayerState) => {
+      setPlayerState(state);
+      if (modes.inApp) quality.report(state);
+    },
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [modes.inApp, quality.report],
+  );
+  const reportRef = useRef(onPlayerState);
+  reportRef.current = onPlayerState;
+  const stableOnState = useCallback((state: PlayerState) => reportRef.current(state), []);
+  const onVideo = useCallback((video: PlayerHandle | null | undefined) => setHandle(video ?? undefined), []);
+
+  // The iOS VLC wrapper starts in "fit"; bring it to the stored mode.
+  useEffect(() => {
+    if (isNativeVideo(handle)) {
+      const mode = aspectMode();
+      if (mode !== "fit") handle.setFit(mode);
+    }
+  }, [handle]);
+
+  const startFull = useCallback(() => {
+    setFull(true);
+    showOsd();
+  }, [showOsd]);
+
+  const openFull = useCallback(
+    (channel: LibraryItem, list: readonly LibraryItem[], categoryId: string) => {
+      if (!modes.nativePreview && !modes.desktopLive) {
+        startFull();
+        return;
+      }
+      if (modes.desktopLive) setPlayingId(undefined);
+      const s = latest.current;
+      const position = Math.max(0, list.indexOf(channel));
+      const sent = nativeWindow(list, position);
+      const categories = s.column.filter((c) => !isCategoryLocked(s.locks, c)).map((c) => ({ id: c.id, name: c.name }));
+      playNative("live", {
+        items: sent.items.map(itemOf),
+        index: sent.index,
+        live: true,
+        categories,
+        categoryId,
+      }).then(
+        (result) => {
+          if (!alive.current) return;
+          const now = latest.current;
+          const jump = Number(result?.jump);
+          if (result?.jump !== undefined && result.jump !== "" && Number.isFinite(jump)) {
+            const target = channelByNumber(now.library, jump, now.locks);
+            if (target) {
+              const all = now.channelsFor(ALL_CHANNELS_ID);
+              setCatIndex(0);
+              setChIndex(Math.max(0, all.indexOf(target)));
+              setPlayingId(target.id);
+              openFull(target, all, ALL_CHANNELS_ID);
+              return;
+            }
+          }
+          const last =
+            (result?.id !== undefined ? channelById(now.library.live, String(result.id)) : undefined) ??
+            (typeof result?.index === "number" ? sent.items[result.index] : undefined) ??
+            channel;
+          const named = result?.categoryId !== undefined ? now.column.findIndex((c) => c.id === result.categoryId) : -1;
+          if (named >= 0 && result.categoryId !== categoryId) {
+            setCatIndex(named);
+            setChIndex(Math.max(0, now.channelsFor(now.column[named].id).indexOf(last)));
+          } else {
+            setChIndex(Math.max(0, list.indexOf(last)));
+          }
+          setPlayingId(last.id);
+        },
+        () => {
+          if (!alive.current) return;
+          setPlayingId(channel.id);
+          if (modes.desktopLive) startFull();
+        },
+      );
+    },
+    [modes, itemOf, startFull],
+  );
+
+  useNativePreview({ active: modes.nativePreview, box: boxRef, playing, itemOf, wide, onState: setPlayerState });
+  useCategoryRequests(modes.nativePreview ? "android" : modes.desktopLive ? "desktop" : undefined, (id) =>
+    latest.current.channelsFor(id).slice(0, 3000).map(itemOf),
+  );
+
+  // Opening: focus the channels, then the sports hint and the channel to open with.
+  useEffect(() => {
+    const s = latest.current;
+    if (category === "sports") {
+      const found = sportsCategoryIndex(s.column, normalizeText);
+      if (found !== undefined) setCatIndex(found);
+    }
+    const channel = channelId ? channelById(library.live, channelId) : undefined;
+    if (channel) {
+      const all = s.channelsFor(ALL_CHANNELS_ID);
+      const at = all.indexOf(channel);
+      if (at >= 0) {
+        setCatIndex(0);
+        setChIndex(at);
+        if (modes.nativePreview || modes.desktopLive) openFull(channel, all, ALL_CHANNELS_ID);
+        else {
+          play(channel);
+          startFull();
+        }
+      }
+    }
+    focusLater("live-channels");
+    // once per visit: the shell builds the screen afresh for every navigation
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const wasFull = useRef(false);
+  useEffect(() => {
+    if (wasFull.current && !full) focusLater("live-channels");
+    wasFull.current = full;
+  }, [full, focusLater]);
+
+  // A connection to the streams' server, opened early on the Windows desktop shell.
+  const firstUrl = library.live[0]?.url;
+  useEffect(() => {
+    if (playbackPlatform() !== "windows" || !firstUrl) return;
+    let origin: string;
+    try {
+      origin = new URL(firstUrl).origin;
+    } catch {
+      return;
+    }
+    const link = document.createElement("link");
+    link.rel = "preconnect";
+    link.href = origin;
+    document.head.appendChild(link);
+    return () => link.remove();
+  }, [firstUrl]);
+
+  const step = useCallback(
+    (delta: 1 | -1) => {
+      const s = latest.current;
+      if (s.shown.length === 0) return;
+      const start = s.playing ? Math.max(0, s.shown.indexOf(s.playing)) : s.ch;
+      const next = wrapIndex(start + delta, s.shown.length);
+      setChIndex(next);
+      play(s.shown[next]);
+    },
+    [play],
+  );
+
+  const pick = useCallback(
+    (categoryId: string, row: number) => {
+      const s = latest.current;
+      const channel = s.channelsFor(categoryId)[row];
+      if (!channel) return;
+      setCatIndex(Math.max(0, s.column.findIndex((c) => c.id === categoryId)));
+      setChIndex(row);
+      play(channel);
+    },
+    [play],
+  );
+
+  // Zapping by number, in full screen and on the normal screen alike.
+  const typed = useRef("");
+  const zapTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => {
+    const commit = () => {
+      zapTimer.current = undefined;
+      const number = Number(typed.current);
+      typed.current = "";
+      setDigits("");
+      const s = latest.current;
+      const channel = channelByNumber(s.library, number, s.locks);
+      if (!channel) return;
+      setMove(undefined);
+      setCatIndex(0);
+      setChIndex(Math.max(0, s.channelsFor(ALL_CHANNELS_ID).indexOf(channel)));
+      play(channel);
+    };
+    const onKey = (event: KeyboardEvent) => {
+      const s = latest.current;
+      if (s.menu || s.move || s.pinOpen || isTextInput(event.target as Element | null)) return;
+      const digit = digitOfKey(event);
+      if (digit === undefined) return;
+      event.preventDefault();
+      typed.current = (typed.current + String(digit)).slice(-ZAP_MAX_DIGITS);
+      setDigits(typed.current);
+      if (zapTimer.current !== undefined) clearTimeout(zapTimer.current);
+      zapTimer.current = setTimeout(commit, ZAP_COMMIT_MS);
+    };
+    window.addEventListener("keydown", onKey);
+    return () => {
+      window.removeEventListener("keydown", onKey);
+      if (zapTimer.current !== undefined) clearTimeout(zapTimer.current);
+    };
+  }, [play]);
+
+  // While categories move, the cursor may not climb onto the two special rows.
+  const movingCategories = move?.kind === "categories";
+  useEffect(() => {
+    if (!movingCategories) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (matchesKey(event, "up") && latest.current.cat <= SPECIAL_COUNT) {
+        event.preventDefault();
+        event.stopImmediatePropagation();
+      }
+    };
+    window.addEventListener("keydown", onKey, true);
+    return () => window.removeEventListener("keydown", onKey, true);
+  }, [movingCategories]);
+
+  // Whether OK is down now: "Move" acts on its key-down, and its release must not end the move.
+  const enterDown = useRef(false);
+  useEffect(() => {
+    const down = (event: KeyboardEvent) => {
+      if (matchesKey(event, "enter")) enterDown.current = true;
+    };
+    const up = (event: KeyboardEvent) => {
+      if (matchesKey(event, "enter")) enterDown.current = false;
+    };
+    window.addEventListener("keydown", down, true);
+    window.addEventListener("keyup", up, true);
+    return () => {
+      window.removeEventListener("keydown", down, true);
+      window.removeEventListener("keyup", up, true);
+    };
+  }, []);
+
+  useBackHandler(() => {
+    if (qualityMenu) {
+      setQualityMenu(false);
+      focusLater("live-quality");
+      return true;
+    }
+    // the full-screen list and the full screen itself answer Back from their own handler
+    if (menu) {
+      setMenu(undefined);
+      focusLater("live-channels");
+      return true;
+    }
+    if (move) {
+      setMove(undefined);
+      return true;
+    }
+    return false;
+  });
+
+  const saveMove = () => {
+    if (!move) return;
+    if (move.kind === "categories") saveCategoryOrder(playlistId, move.ids);
+    else if (move.categoryId === FAVOURITES_ID) saveFavoriteOrder(playlistId, move.ids);
+    else saveChannelOrder(playlistId, move.categoryId, move.ids);
+    setMove(undefined);
+  };
+
+  const menuChannel = menu ? channelById(library.live, menu) : undefined;
+  const visible = wide ? VISIBLE_ROWS_WIDE : VISIBLE_ROWS;
+
+  const emptyText = currentLocked ? `🔒 ${t.parental.lockedHere}` : current.id === FAVOURITES_ID ? t.live.noFavorites : t.live.noChannels;
+
+  const classes = ["live-screen", full ? "is-full" : "", wide ? "wide" : "", `fit-${fit}`].filter(Boolean).join(" ");
+  return (
+    <div className={classes} data-screen="live">
+      <div className="live-col live-cats">
+        <VirtualList
+          focusKey="live-categories"
+          items={column}
+          getKey={(c) => c.id}
+          itemHeight={ROW_HEIGHT}
+          visibleCount={visible}
+          index={cat}
+          moving={movingCategories}
+          onIndexChange={(i) => {
+            if (movingCategories) {
+              if (i >= SPECIAL_COUNT) setCatIndex(i);
+              return;
+            }
+            setCatIndex(i);
+            setChIndex(0);
+          }}
+          onSelect={(c) => {
+            if (isCategoryLocked(locks, c)) setPinOpen(true);
+            else focusKey("live-channels");
+          }}
+          onLongPress={(_c, i) => {
+            if (i < SPECIAL_COUNT) return;
+            setMove({ kind: "categories", ids: column.slice(SPECIAL_COUNT).map((c) => c.id) });
+            focusKey("live-categories");
+          }}
+          onMove={(from, to) => {
+            if (move?.kind !== "categories" || from < SPECIAL_COUNT || to < SPECIAL_COUNT) return;
+            setMove({ kind: "categories", ids: moveEntry(move.ids, from - SPECIAL_COUNT, to - SPECIAL_COUNT) });
+          }}
+          onMoveEnd={saveMove}
+          renderItem={(c, state) => (
+            <div className={state.focused ? "live-row focused" : state.cursor ? "live-row cursor" : "live-row"}>
+              <span className="live-name">{c.name}</span>
+              {state.moving && <span className="live-mark">⇅</span>}
+            </div>
+          )}
+        />
+      </div>
+      <div className="live-col live-chs">
+        <VirtualList
+          focusKey="live-channels"
+          items={shown}
+          getKey={(c) => c.id}
+          itemHeight={ROW_HEIGHT}
+          visibleCount={visible}
+          index={ch}
+          moving={move?.kind === "channels"}
+          onIndexChange={setChIndex}
+          onSelect={(c) => {
+            if (c.id === playingId) openFull(c, shown, current.id);
+            else play(c);
+          }}
+          onLongPress={(c) => setMenu(c.id)}
+          onMove={(from, to) => {
+            if (move?.kind !== "channels") return;
+            setMove({ ...move, ids: moveEntry(move.ids, from, to) });
+          }}
+          onMoveEnd={saveMove}
+          empty={<div className="live-empty">{emptyText}</div>}
+          renderItem={(c, state) => (
+            <div className={["live-row", state.focused ? "focused" : state.cursor ? "cursor" : "", c.id === playingId ? "playing" : ""].join(" ").trim()}>
+              <span className="live-num">{c.number ?? ""}</span>
+              <ChannelLogo src={c.logo} />
+              <span className="live-name">{c.name}</span>
+              {state.moving ? <span className="live-mark">⇅</span> : favourites.has(c.id) ? <span className="live-mark">★</span> : null}
+            </div>
+          )}
+        />
+      </div>
+      <div className="live-side">
+        <div ref={boxRef} className={modes.nativePreview ? "live-preview native" : "live-preview"}>
+          {modes.inApp && <PlayerView url={url} fullscreen={full} onState={stableOnState} onVideo={onVideo} section="live" />}
+          {!playing && <div className="live-preview-note">{t.live.pickChannel}</div>}
+          {playing && playerState === "error" && !full && <div className="live-preview-note">{t.live.error}</div>}
+        </div>
+        {playing && (
+          <div className="live-info">
+            <div className="live-info-title">
+              <span className="live-num">{playing.number ?? ""}</span> {playing.name}
+              {favourites.has(playing.id) ? " ★" : ""}
+            </div>
+            <div className="live-info-group">
+              {groupName(library, playing)}
+              {modes.inApp && resolution ? ` · ${resolution}` : ""}
+            </div>
+            <NowNextLines guide={guide} />
+            {modes.inApp && quality.rows.length > 0 && <QualityButton text={quality.buttonText} onPress={() => setQualityMenu(true)} />}
+            <div className="live-hint">{t.live.hint}</div>
+          </div>
+        )}
+        {move && <div className="live-move-hint">{t.live.moveHint}</div>}
+      </div>
+
+      {full && (
+        <LiveFullscreen
+          playing={playing}
+          playerState={playerState}
+          osdVisible={osd}
+          groupName={playing ? groupName(library, playing) : ""}
+          resolution={resolution}
+          guide={guide}
+          categories={unlockedColumn}
+          currentCategoryId={current.id}
+          channelsOf={channelsFor}
+          quality={quality}
+          fit={fit}
+          onFit={() => {
+            const mode = nextAspectMode(fit);
+            setFit(mode);
+            if (isNativeVideo(handle)) handle.setFit(mode);
+          }}
+          onStep={step}
+          onPick={pick}
+          onLeave={() => setFull(false)}
+        />
+      )}
+      {digits && <div className="live-digits">{digits}</div>}
+      {!full && quality.toast && <div className="toast live-toast">{quality.toast}</div>}
+
+      {menuChannel && (
+        <ChannelMenu
+          name={menuChannel.name}
+          favourite={favourites.has(menuChannel.id)}
+          onMove={() => {
+            // the release of this OK would otherwise reach the list and end the move at once
+            if (enterDown.current) suppressEnterRelease();
+            setMenu(undefined);
+            setMove({ kind: "channels", categoryId: current.id, ids: shown.map((c) => c.id) });
+            focusLater("live-channels");
+          }}
+          onToggleFavourite={() => {
+            toggleFavoriteChannel(playlistId, menuChannel.id);
+            setMenu(undefined);
+            focusLater("live-channels");
+          }}
+        />
+      )}
+      {qualityMenu && quality.state && (
+        <QualityMenu
+          rows={quality.rows}
+          current={quality.state.currentRow}
+          onChoose={(row) => {
+            quality.choose(row);
+            setQualityMenu(false);
+            focusLater("live-quality");
+          }}
+        />
+      )}
+      {pinOpen && (
+        <PinDialog
+          title={t.parental.enterPin}
+          onSubmit={async (pin) => {
+            const ok = await unlockWithPin(token, pin);
+            if (ok && alive.current) {
+              setPinOpen(false);
+              focusLater("live-channels");
+            }
+            return ok;
+          }}
+          onCancel={() => {
+            setPinOpen(false);
+            focusLater("live-categories");
+          }}
+        />
+      )}
+    </div>
+  );
+}
