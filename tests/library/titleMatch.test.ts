@@ -1,0 +1,55 @@
+// @vitest-environment node
+import { describe, expect, it } from "vitest";
+import { emptyLibrary, type LibraryItem } from "../../src/library/model";
+import { cleanTitle, titleKey, titleMatcher, titleYear } from "../../src/library/titleMatch";
+
+describe("cleanTitle", () => {
+  it.each([
+    ["AR| The Matrix (1999) [4K]", "the matrix"],
+    ["EN | Dune Part Two {Multi} FHD 2024", "dune part two"],
+    ["Long prefix over twelve| Title", "long prefix over twelve title"],
+    ["فيلم الرسالة مدبلج HD", "فيلم الرساله"],
+    ["مسلسل الهيبة مترجمة", "مسلسل الهيبه"],
+    ["2012", ""],
+  ])("%j -> %j", (name, clean) => {
+    expect(cleanTitle(name)).toBe(clean);
+  });
+});
+
+describe("titleKey and titleYear", () => {
+  it.each([
+    ["Mission: Impossible - Dead Reckoning (2023)", "mission", 2023],
+    ["Star Wars - A New Hope 1977", "star wars", 1977],
+    ["Up: the movie", "", undefined],
+    ["Spider-Man 2002", "spider man", 2002],
+    ["Blade Runner 2049", "blade runner", 2049],
+    ["Film 1929 x2050", "film x2050", undefined],
+  ])("%j has key %j and year %j", (name, key, year) => {
+    expect(titleKey(name)).toBe(key);
+    expect(titleYear(name)).toBe(year);
+  });
+});
+
+const item = (id: string, name: string, kind: "movie" | "series" = "movie"): LibraryItem => ({ id, name, url: "", kind, group: "1" });
+
+describe("titleMatcher", () => {
+  const library = {
+    ...emptyLibrary("p"),
+    movies: [item("1", "AR| Inception (2010) HD"), item("2", "Mission: Impossible 2023"), item("3", "Inception 4K")],
+    series: [item("s1", "Dark [DE] 2017", "series")],
+  };
+
+  it("matches by clean title, then by key and year, per type", () => {
+    const match = titleMatcher(library);
+    expect(match({ type: "movie", title: "Inception" })?.id).toBe("1");
+    expect(match({ type: "movie", title: "Mission: Impossible - Dead Reckoning", year: 2023 })?.id).toBe("2");
+    expect(match({ type: "movie", title: "Mission: Impossible - Dead Reckoning" })).toBeUndefined();
+    expect(match({ type: "movie", title: "x", originalTitle: "Dark" })).toBeUndefined();
+    expect(match({ type: "tv", title: "Unknown", altTitle: "Dark" })?.id).toBe("s1");
+  });
+
+  it("lets a refused first item block later items of the same title", () => {
+    const match = titleMatcher(library, (found) => found.id !== "1");
+    expect(match({ type: "movie", title: "Inception" })).toBeUndefined();
+  });
+});
