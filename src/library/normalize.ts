@@ -1,7 +1,7 @@
 // One normalisation that makes provider names comparable across Arabic spelling variants,
 // Arabic-Indic digits, accents and decorations.
 
-const ARABIC_MARKS = /[\u064B-\u065F\u0670\u0640\u0300-\u036F]/g;
+const ARABIC_MARKS = /[\u064B-\u065F]|\u0670|\u0640|[\u0300-\u036F]/g;
 const LETTER_FOLDS: Readonly<Record<string, string>> = {
   "\u0623": "\u0627",
   "\u0625": "\u0627",
