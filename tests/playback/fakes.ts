@@ -33,8 +33,18 @@ export interface FakeVideo extends HTMLVideoElement {
   fire(type: string): void;
 }
 
-export function fakeVideo(options: { audio?: { language: string; label: string; enabled: boolean }[]; canPlayHls?: boolean } = {}): FakeVideo {
-  const video = document.createElement("video") as FakeVideo;
+interface FakeVideoOptions {
+  audio?: { language: string; label: string; enabled: boolean }[];
+  canPlayHls?: boolean;
+}
+
+export function fakeVideo(options: FakeVideoOptions = {}): FakeVideo {
+  return patchMedia(document.createElement("video"), options);
+}
+
+/** Gives an existing video element (one a component rendered) hand-set media state. */
+export function patchMedia(element: HTMLVideoElement, options: FakeVideoOptions = {}): FakeVideo {
+  const video = element as FakeVideo;
   let readyState = 0;
   let error: MediaError | null = null;
   let duration = NaN;
