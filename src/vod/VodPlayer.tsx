@@ -1,0 +1,541 @@
+import { useCallback, useEffect, useRef, useState, type MouseEvent } from "react";
+import { KeyCodes, MediaKeys, matchesKey, pauseFocus, resumeFocus } from "../app/focus";
+import { detectPlatform } from "../app/platform";
+import { useTexts } from "../app/TextContext";
+import { useBackHandler } from "../app/useBackHandler";
+import { FullscreenHold } from "../playback/fullscreenHold";
+import { isNativeVideo, type PlayerHandle } from "../playback/handle";
+import { PlayerView } from "../playback/PlayerView";
+import { aspectMode, nextAspectMode, type FitMode } from "../playback/preferences";
+import { pickPreferredTracks, selectTrack, trackListing } from "../playback/tracks";
+import { EpisodesPanel, TrackPanel, trackRows, type Panel } from "./PlayerPanels";
+import {
+  IntroRules,
+  NextEpisodeRules,
+  SeekRules,
+  VodTiming,
+  clampSeek,
+  nextEpisodeDue,
+  nextEpisodeOf,
+  nextSeekStep,
+  optionButtons,
+  readIntroEnd,
+  seasonsOf,
+  skipIntroShown,
+  storeIntroEnd,
+  type OptionButton,
+  type SeriesContext,
+} from "./playerRules";
+import { Timeline } from "./Timeline";
+import "./vod.css";
+
+export interface VodPlayerProps {
+  url: string;
+  title: string;
+  subtitle?: string;
+  /** Seconds. */
+  startAt?: number;
+  /** Position and duration in seconds; only with a known duration. */
+  onProgress?: (position: number, duration: number) => void;
+  onEnded?: () => void;
+  onClose: () => void;
+  section?: "movie" | "series";
+  series?: SeriesContext;
+}
+
+type ViewState = "idle" | "loading" | "playing" | "error";
+
+interface TimeState {
+  current: number;
+  duration: number;
+  paused: boolean;
+}
+
+const codes = (...groups: (readonly number[])[]) => new Set(groups.flat());
+const FORWARD = codes(KeyCodes.right, MediaKeys.fastForward);
+const BACKWARD = codes(KeyCodes.left, MediaKeys.rewind);
+const PLAY_PAUSE = codes(MediaKeys.playPause);
+
+function finiteDuration(handle: PlayerHandle | null): number {
+  const d = handle ? handle.duration : NaN;
+  return Number.isFinite(d) && d > 0 ? d : 0;
+}
+
+/**
+ * The full-screen in-app player of movies, episodes and downloaded files. The focus manager is
+ * paused while it shows: every key is read here, in the order the remote expects.
+ */
+export function VodPlayer(props: VodPlayerProps) {
+  const { url, title, subtitle, startAt = 0, section = "movie", series } = props;
+  const { t } = useTexts();
+  const rtl = t.dir === "rtl";
+  const [platform] = useState(detectPlatform);
+  const buttons = optionButtons(platform, !!series);
+
+  const [panel, setPanel] = useState<Panel | undefined>();
+  const [cursor, setCursor] = useState(0);
+  const [focusedButton, setFocusedButton] = useState<number | undefined>();
+  const [fit, setFit] = useState<FitMode>(aspectMode);
+  const [skipShown, setSkipShown] = useState(false);
+  const [notice, setNotice] = useState("");
+  const [countdown, setCountdown] = useState<number | undefined>();
+  const [viewState, setViewState] = useState<ViewState>("loading");
+  const [controls, setControls] = useState(true);
+  const [time, setTime] = useState<TimeState>({ current: startAt, duration: 0, paused: false });
+  const [drag, setDrag] = useState<number | undefined>();
+  const [handle, setHandle] = useState<PlayerHandle | null>(null);
+
+  const handleRef = useRef<PlayerHandle | null>(null);
+  const seekStep = useRef<number>(SeekRules.firstStep);
+  const intro = useRef({ skipped: false, learnUntil: 0 });
+  const nextRecord = useRef({ shown: false, cancelled: false });
+  const tracksPicked = useRef(false);
+  const openedAt = useRef(Date.now());
+  const hideTimer = useRef<ReturnType<typeof setTimeout>>();
+  const noticeTimer = useRef<ReturnType<typeof setTimeout>>();
+
+  // The key handler, timers and player events read the state as last drawn.
+  const live = useRef({ props, panel, cursor, focusedButton, fit, skipShown, countdown, controls, buttons, rtl, time });
+  live.current = { props, panel, cursor, focusedButton, fit, skipShown, countdown, controls, buttons, rtl, time };
+
+  const next = nextEpisodeOf(series);
+
+  useEffect(() => {
+    pauseFocus();
+    const release = FullscreenHold.hold();
+    return () => {
+      release();
+      resumeFocus();
+      clearTimeout(hideTimer.current);
+      clearTimeout(noticeTimer.current);
+    };
+  }, []);
+
+  const report = useCallback(() => {
+    const h = handleRef.current;
+    const duration = finiteDuration(h);
+    if (!h || duration <= 0) return;
+    live.current.props.onProgress?.(h.currentTime, duration);
+  }, []);
+
+  const showControls = useCallback(() => {
+    setControls(true);
+    clearTimeout(hideTimer.current);
+    hideTimer.current = setTimeout(() => {
+      const s = live.current;
+      const paused = handleRef.current?.paused ?? false;
+      if (!paused && !s.panel && s.focusedButton === undefined) setControls(false);
+    }, VodTiming.controlsHideMs);
+  }, []);
+
+  useEffect(() => {
+    showControls();
+  }, [showControls]);
+
+  const showNotice = useCallback((text: string) => {
+    setNotice(text);
+    clearTimeout(noticeTimer.current);
+    noticeTimer.current = setTimeout(() => setNotice(""), VodTiming.noticeMs);
+  }, []);
+
+  const readTime = useCallback(() => {
+    const h = handleRef.current;
+    if (!h) return;
+    setTime({ current: h.currentTime, duration: finiteDuration(h), paused: h.paused });
+  }, []);
+
+  const seekTo = useCallback((target: number) => {
+    const h = handleRef.current;
+    const duration = finiteDuration(h);
+    if (!h || duration <= 0) return;
+    const at = clampSeek(target, duration);
+    h.currentTime = at;
+    const s = live.current.props.series;
+    if (s && Date.now() < intro.current.learnUntil && at < IntroRules.learnedLimit) storeIntroEnd(s.key, at);
+    readTime();
+    showControls();
+  }, [readTime, showControls]);
+
+  const seekBy = useCallback((seconds: number) => {
+    const h = handleRef.current;
+    if (h) seekTo(h.currentTime + seconds);
+  }, [seekTo]);
+
+  const stepSeek = useCallback((direction: 1 | -1) => {
+    const step = seekStep.current;
+    seekStep.current = nextSeekStep(step);
+    seekBy(direction * step);
+  }, [seekBy]);
+
+  const skipIntro = useCallback(() => {
+    const h = handleRef.current;
+    if (!h) return;
+    const s = live.current.props.series;
+    const learned = s ? readIntroEnd(s.key) : 0;
+    const target = learned > 0 ? learned : h.currentTime + IntroRules.defaultJump;
+    h.currentTime = target;
+    if (learned <= 0 && s) storeIntroEnd(s.key, target);
+    intro.current = { skipped: true, learnUntil: Date.now() + IntroRules.learnMs };
+    setSkipShown(false);
+    showNotice(t.vod.introSkipped);
+    readTime();
+  }, [readTime, showNotice, t]);
+
+  const togglePlay = useCallback(() => {
+    const h = handleRef.current;
+    if (h) {
+      if (h.paused) {
+        h.play().catch(() => undefined);
+      } else {
+        h.pause();
+        report();
+      }
+      readTime();
+    }
+    showControls();
+  }, [readTime, report, showControls]);
+
+  const cycleFit = useCallback(() => {
+    const mode = nextAspectMode(live.current.fit);
+    setFit(mode);
+    const h = handleRef.current;
+    if (isNativeVideo(h)) h.setFit(mode);
+    showControls();
+  }, [showControls]);
+
+  const openTrackPanel = useCallback((kind: "audio" | "sub", toggle: boolean) => {
+    const open = live.current.panel;
+    if (toggle && open?.kind === kind) {
+      setPanel(undefined);
+      return;
+    }
+    const listing = trackListing(handleRef.current) ?? { audio: [], sub: [], pending: false };
+    const tracks = listing[kind];
+    const selected = tracks.findIndex((track) => track.selected);
+    setPanel({ kind, tracks, pending: listing.pending });
+    setCursor(kind === "sub" ? selected + 1 : Math.max(0, selected));
+  }, []);
+
+  const openEpisodes = useCallback((season?: number) => {
+    const s = live.current.props.series;
+    if (!s) return;
+    if (season === undefined && live.current.panel?.kind === "episodes") {
+      setPanel(undefined);
+      return;
+    }
+    const currentEpisode = s.episodes.find((e) => e.id === s.current);
+    const shown = season ?? currentEpisode?.season ?? s.episodes[0]?.season ?? 1;
+    const at = s.episodes.filter((e) => e.season === shown).findIndex((e) => e.id === s.current);
+    setPanel({ kind: "episodes", season: shown });
+    setCursor(Math.max(0, at));
+  }, []);
+
+  const chooseTrack = useCallback((row: number) => {
+    const open = live.current.panel;
+    if (!open || open.kind === "episodes") return;
+    const track = trackRows(open)[row];
+    if (selectTrack(handleRef.current, open.kind, track ? track.id : -1)) setPanel(undefined);
+    showControls();
+  }, [showControls]);
+
+  const chooseEpisode = useCallback((episodeId: string) => {
+    setPanel(undefined);
+    const s = live.current.props.series;
+    if (!s || episodeId === s.current) return;
+    report();
+    s.onPick(episodeId);
+  }, [report]);
+
+  const playNext = useCallback(() => {
+    setCountdown(undefined);
+    const s = live.current.props.series;
+    const upcoming = nextEpisodeOf(s);
+    if (!s || !upcoming) return;
+    report();
+    s.onPick(upcoming.id);
+  }, [report]);
+
+  const cancelNext = useCallback(() => {
+    nextRecord.current.cancelled = true;
+    setCountdown(undefined);
+  }, []);
+
+  const activate = useCallback((button: OptionButton) => {
+    switch (button) {
+      case "fit":
+        cycleFit();
+        return;
+      case "episodes":
+        openEpisodes();
+        return;
+      case "audio":
+      case "sub":
+        openTrackPanel(button, true);
+        return;
+    }
+  }, [cycleFit, openEpisodes, openTrackPanel]);
+
+  const close = useCallback(() => {
+    report();
+    live.current.props.onClose();
+  }, [report]);
+
+  // The tick: time, preferred tracks, skip-intro and the next-episode prompt.
+  useEffect(() => {
+    const id = setInterval(() => {
+      const h = handleRef.current;
+      if (!h) return;
+      readTime();
+      if (!tracksPicked.current) tracksPicked.current = pickPreferredTracks(h, openedAt.current);
+      const s = live.current.props.series;
+      const duration = finiteDuration(h);
+      if (!s || duration <= 0) return;
+      const counting = live.current.countdown !== undefined;
+      setSkipShown(skipIntroShown({ skipped: intro.current.skipped, current: h.currentTime, countdown: counting, learnedEnd: readIntroEnd(s.key) }));
+      const record = nextRecord.current;
+      if (nextEpisodeOf(s) && !record.shown && !record.cancelled && nextEpisodeDue(h.currentTime, duration)) {
+        record.shown = true;
+        setPanel(undefined);
+        setFocusedButton(undefined);
+        setCountdown(NextEpisodeRules.countFrom);
+      }
+    }, VodTiming.tickMs);
+    return () => clearInterval(id);
+  }, [readTime]);
+
+  useEffect(() => {
+    const id = setInterval(report, VodTiming.progressMs);
+    return () => clearInterval(id);
+  }, [report]);
+
+  useEffect(() => {
+    if (countdown === undefined) return;
+    const id = setTimeout(() => {
+      if (countdown <= 1) playNext();
+      else setCountdown(countdown - 1);
+    }, VodTiming.countdownStepMs);
+    return () => clearTimeout(id);
+  }, [countdown, playNext]);
+
+  // An open track panel whose tracks are not reported yet is read again.
+  const pendingKind = panel && panel.kind !== "episodes" && panel.pending ? panel.kind : undefined;
+  useEffect(() => {
+    if (!pendingKind) return;
+    const id = setTimeout(() => openTrackPanel(pendingKind, false), VodTiming.trackRefreshMs);
+    return () => clearTimeout(id);
+  }, [pendingKind, panel, openTrackPanel]);
+
+  useEffect(() => {
+    if (!handle) return;
+    const onEnded = () => {
+      report();
+      live.current.props.onEnded?.();
+    };
+    handle.addEventListener("ended", onEnded);
+    return () => handle.removeEventListener("ended", onEnded);
+  }, [handle, report]);
+
+  const onVideo = useCallback((h: PlayerHandle | null | undefined) => {
+    const value = h ?? null;
+    handleRef.current = value;
+    setHandle(value);
+    // VLC takes the fit through its plugin only; AVPlay is given it when it opens
+    if (value && isNativeVideo(value) && platform === "ios" && live.current.fit !== "fit") value.setFit(live.current.fit);
+  }, [platform]);
+
+  const onKey = useCallback((event: KeyboardEvent) => {
+    if (matchesKey(event, "back")) return;
+    const s = live.current;
+    const code = event.keyCode;
+    const up = matchesKey(event, "up");
+    const down = matchesKey(event, "down");
+    const left = matchesKey(event, "left");
+    const right = matchesKey(event, "right");
+    const enter = matchesKey(event, "enter");
+    const forward = s.rtl ? left : right;
+    const backward = s.rtl ? right : left;
+    let handled = true;
+
+    if (s.countdown !== undefined) {
+      if (enter) playNext();
+    } else if (s.panel?.kind === "episodes") {
+      const sc = s.props.series;
+      const episodes = sc ? sc.episodes.filter((e) => e.season === (s.panel as { season: number }).season) : [];
+      const seasons = sc ? seasonsOf(sc.episodes) : [];
+      const at = seasons.indexOf(s.panel.season);
+      if (up) setCursor(Math.max(0, s.cursor - 1));
+      else if (down) setCursor(Math.max(0, Math.min(episodes.length - 1, s.cursor + 1)));
+      else if (forward || backward) {
+        const target = seasons[at + (forward ? 1 : -1)];
+        if (target !== undefined) {
+          setPanel({ kind: "episodes", season: target });
+          setCursor(0);
+        }
+      } else if (enter) {
+        const episode = episodes[s.cursor];
+        if (episode) chooseEpisode(episode.id);
+      } else handled = false;
+      if (handled) showControls();
+    } else if (s.panel) {
+      const rows = trackRows(s.panel).length;
+      if (up) setCursor(Math.max(0, s.cursor - 1));
+      else if (down) setCursor(Math.max(0, Math.min(rows - 1, s.cursor + 1)));
+      else if (left || right) {
+        const other = s.panel.kind === "audio" ? "sub" : "audio";
+        openTrackPanel(other, false);
+        const index = s.buttons.indexOf(other);
+        if (index >= 0) setFocusedButton(index);
+      } else if (enter) chooseTrack(s.cursor);
+      else handled = false;
+      if (handled) showControls();
+    } else if (s.focusedButton !== undefined) {
+      if (forward) setFocusedButton(Math.min(s.buttons.length - 1, s.focusedButton + 1));
+      else if (backward) setFocusedButton(Math.max(0, s.focusedButton - 1));
+      else if (enter) activate(s.buttons[s.focusedButton]);
+      else if (down) setFocusedButton(undefined);
+      else if (!up) handled = false;
+      if (handled) showControls();
+    } else if (s.skipShown && !s.controls && enter) {
+      skipIntro();
+    } else {
+      if (up || down) {
+        setFocusedButton(0);
+        showControls();
+      } else if (enter || PLAY_PAUSE.has(code)) togglePlay();
+      else if (FORWARD.has(code)) stepSeek(1);
+      else if (BACKWARD.has(code)) stepSeek(-1);
+      else handled = false;
+    }
+    if (handled) {
+      event.preventDefault();
+      event.stopPropagation();
+    }
+  }, [activate, chooseEpisode, chooseTrack, openTrackPanel, playNext, showControls, skipIntro, stepSeek, togglePlay]);
+
+  useEffect(() => {
+    const release = (event: KeyboardEvent) => {
+      if (FORWARD.has(event.keyCode) || BACKWARD.has(event.keyCode)) seekStep.current = SeekRules.firstStep;
+    };
+    window.addEventListener("keydown", onKey, true);
+    window.addEventListener("keyup", release, true);
+    return () => {
+      window.removeEventListener("keydown", onKey, true);
+      window.removeEventListener("keyup", release, true);
+    };
+  }, [onKey]);
+
+  useBackHandler(() => {
+    const s = live.current;
+    if (s.countdown !== undefined) cancelNext();
+    else if (s.panel) setPanel(undefined);
+    else if (s.focusedButton === undefined) close();
+    else setFocusedButton(undefined);
+    return true;
+  });
+
+  const click = (run: () => void) => (event: MouseEvent) => {
+    event.stopPropagation();
+    run();
+    showControls();
+  };
+
+  const drawn = controls || time.paused;
+  const counting = countdown !== undefined;
+  const currentEpisode = series?.current;
+  const buttonLabel = (button: OptionButton) => {
+    switch (button) {
+      case "audio":
+        return t.vod.dubbing;
+      case "sub":
+        return t.vod.subtitles;
+      case "fit":
+        return `${t.vod.fit}: ${t.vod.fitModes[fit]}`;
+      case "episodes":
+        return t.vod.episodes;
+    }
+  };
+
+  return (
+    <div className={`vod-player fit-${fit}`} onClick={showControls}>
+      <PlayerView url={url} fullscreen startAt={startAt} section={section} onState={setViewState} onVideo={onVideo} />
+      {!counting && viewState === "error" && <div className="vod-error">{t.vod.error}</div>}
+      {!counting && notice !== "" && <div className="vod-notice">{notice}</div>}
+      {!counting && skipShown && (
+        <div role="button" className={controls ? "vod-skip" : "vod-skip focused"} onClick={click(skipIntro)}>
+          {t.vod.skipIntro}
+        </div>
+      )}
+      {counting && next && (
+        <div className="vod-countdown">
+          <div className="vod-countdown-title">{t.vod.nextIn(countdown)}</div>
+          <div className="vod-countdown-next">{[t.vod.season(next.season), t.vod.episode(next.episode), next.title].filter(Boolean).join(" · ")}</div>
+          <div className="vod-countdown-actions">
+            <div role="button" className="btn primary focused" onClick={click(playNext)}>
+              {`▶ ${t.vod.playNow}`}
+            </div>
+            <div role="button" className="btn" onClick={click(cancelNext)}>
+              {t.vod.nextCancel}
+            </div>
+          </div>
+        </div>
+      )}
+      {!counting && (drawn || panel) && (
+        <div className="vod-options">
+          <div className="vod-option-row">
+            {buttons.map((button, i) => {
+              const on = panel?.kind === button;
+              const classes = ["vod-option", on ? "on" : undefined, focusedButton === i ? "focused" : undefined].filter(Boolean).join(" ");
+              return (
+                <div key={button} role="button" className={classes} data-option={button} onClick={click(() => {
+                  setFocusedButton(undefined);
+                  activate(button);
+                })}>
+                  {buttonLabel(button)}
+                </div>
+              );
+            })}
+          </div>
+          {panel && panel.kind !== "episodes" && <TrackPanel panel={panel} cursor={cursor} active={focusedButton !== undefined} onChoose={chooseTrack} />}
+          {panel?.kind === "episodes" && series && (
+            <EpisodesPanel
+              episodes={series.episodes}
+              season={panel.season}
+              current={series.current}
+              cursor={cursor}
+              active={focusedButton !== undefined}
+              onSeason={(season) => openEpisodes(season)}
+              onChoose={chooseEpisode}
+            />
+          )}
+        </div>
+      )}
+      {!counting && drawn && (
+        <div className="vod-controls">
+          <div className="vod-title">{title}</div>
+          {subtitle && <div className="vod-subtitle">{subtitle}</div>}
+          <Timeline
+            current={time.current}
+            duration={time.duration}
+            drag={drag}
+            onDrag={setDrag}
+            onDragStart={() => clearTimeout(hideTimer.current)}
+            onSeek={seekTo}
+          />
+          <div className="vod-touch-row" dir="ltr">
+            <div role="button" className="vod-touch" onClick={click(() => seekBy(-10))}>↺ 10</div>
+            <div role="button" className="vod-touch" onClick={click(togglePlay)}>{time.paused ? "▶" : "❚❚"}</div>
+            <div role="button" className="vod-touch" onClick={click(() => seekBy(10))}>10 ↻</div>
+            {next && currentEpisode && <div role="button" className="vod-touch" onClick={click(playNext)}>⏭</div>}
+            <div role="button" className="vod-touch" onClick={click(close)}>✕</div>
+          </div>
+          {platform !== "ios" && (
+            <div className="vod-hint">
+              {time.paused ? "❚❚ " : ""}
+              {t.vod.seekHint} · {t.vod.optionsHint}
+            </div>
+          )}
+        </div>
+      )}
+    </div>
+  );
+}
