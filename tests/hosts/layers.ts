@@ -43,7 +43,7 @@ export interface DownloadsLayerConfig {
   items?: Record<string, unknown>[];
   /** Expected bytes of a new download; 0 for a host that reports no size. Default 400 MB. */
   total?: number;
-  /** Bytes a running download gains at each `list`. Default a quarter of its total (100 MB without one). */
+  /** Bytes a running download gains at each `list`; 0 keeps every download as it is. Default a quarter of its total (100 MB without one). */
   step?: number;
   /** Desktop bridge: offer `pause` and `resume` (default true). */
   pause?: boolean;
@@ -338,6 +338,7 @@ export function installHost(config: HostConfig, target: Record<string, unknown> 
     const advance = (record: Answer) => {
       const total = Number(record.total) || 0;
       const step = config.downloads?.step ?? (total > 0 ? Math.ceil(total / 4) : 100000000);
+      if (step === 0) return record;
       if (record.status === "pending") return { ...record, status: "running" };
       if (record.status !== "running") return record;
       const bytes = (Number(record.bytes) || 0) + step;
