@@ -1,0 +1,411 @@
+import { SettingKeys, SettingsStore } from "../app/storage";
+import { oldBrowser } from "../app/platform";
+import { FullscreenHold } from "../playback/fullscreenHold";
+import type { Playlist } from "../app/session/session";
+import { preloadImages } from "../app/widgets/preloader";
+import { LibraryCache, type CacheRecord } from "./cache";
+import { parseM3u } from "./m3u";
+import { sha256Hex } from "./sha256";
+import { M3U_TIMEOUT_MS, panelFetch, isTimeout } from "./panelFetch";
+import type { Category, ItemKind, Library, LibraryItem } from "./model";
+import type { XtreamClient } from "./xtream";
+
+export const LIVE_LIFETIME_MS = 21600000;
+export const VOD_LIFETIME_MS = 43200000;
+export const MIN_REFRESH_WAIT_MS = 20000;
+export const REFRESH_RETRY_MS = 300000;
+export const CATEGORY_REFRESH_MS = 600000;
+const CACHE_FORMAT = "2";
+
+/** What the loader needs of an Xtream client. */
+export interface XtreamSource {
+  liveCategories(): Promise<Category[]>;
+  liveStreams(categoryId?: string): Promise<LibraryItem[]>;
+  movieCategories(): Promise<Category[]>;
+  seriesCategories(): Promise<Category[]>;
+  movies(categoryId?: string): Promise<LibraryItem[]>;
+  series(categoryId?: string): Promise<LibraryItem[]>;
+}
+
+/** Ties the loader to the Xtream client and the playlist normalisation. */
+export interface LoaderDeps {
+  normalizePlaylist: (playlist: Playlist) => Playlist;
+  makeClient: (playlist: Playlist) => XtreamSource;
+}
+
+export type LibraryPart = "live" | "vod";
+
+export interface PartLists {
+  live?: LibraryItem[];
+  movies?: LibraryItem[];
+  series?: LibraryItem[];
+  categories?: Category[];
+}
+
+export function liveFormat(): "ts" | "m3u8" {
+  const stored = SettingsStore.get<unknown>(SettingKeys.liveFormat, undefined);
+  if (stored === "ts" || stored === "m3u8") return stored;
+  const desktop = (typeof window !== "undefined" ? (window as { vantikoDesktop?: { os?: string } }).vantikoDesktop : undefined);
+  return desktop && desktop.os !== "darwin" ? "ts" : "m3u8";
+}
+
+export async function cacheKey(playlist: Playlist): Promise<string> {
+  return [CACHE_FORMAT, playlist.type, playlist.url, playlist.username ?? "", await sha256Hex(playlist.password ?? ""), liveFormat()].join("|");
+}
+
+/** Items that carry `added`, newest first. */
+export function recentlyAdded(items: LibraryItem[], count = 20): LibraryItem[] {
+  return items
+    .filter((i) => i.added !== undefined)
+    .sort((a, b) => (b.added ?? 0) - (a.added ?? 0))
+    .slice(0, count);
+}
+
+/** An offline device, or a connection that reports the data saver or a 2G speed. */
+export function isSlowOrOffline(): boolean {
+  if (typeof navigator === "undefined") return false;
+  if (navigator.onLine === false) return true;
+  const connection = (navigator as Navigator & { connection?: { saveData?: boolean; effectiveType?: string } }).connection;
+  if (!connection) return false;
+  return connection.saveData === true || connection.effectiveType === "slow-2g" || connection.effectiveType === "2g";
+}
+
+/** The failure text the shell shows under the playlist error. */
+export function failureText(error: unknown): string {
+  if (isTimeout(error)) return "timeout";
+  if (error instanceof Error && error.message) return error.message;
+  return "error";
+}
+
+function emptyLibrary(playlistId: string): Library {
+  return { playlistId, live: [], movies: [], series: [], categories: [], savedAt: 0, liveAt: 0, vodAt: 0 };
+}
+
+function fromRecord(record: CacheRecord): Library {
+  return {
+    playlistId: record.playlistId,
+    live: record.live ?? [],
+    movies: record.movies ?? [],
+    series: record.series ?? [],
+    categories: record.categories ?? [],
+    savedAt: record.savedAt,
+    liveAt: record.liveAt ?? record.savedAt,
+    vodAt: record.vodAt ?? record.savedAt,
+  };
+}
+
+async function saveLibrary(playlist: Playlist, library: Library): Promise<void> {
+  await LibraryCache.write({
+    playlistId: playlist.id,
+    key: await cacheKey(playlist),
+    live: library.live,
+    movies: library.movies,
+    series: library.series,
+    categories: library.categories,
+    savedAt: library.savedAt,
+    liveAt: library.liveAt,
+    vodAt: library.vodAt,
+  });
+}
+
+export async function loadM3uLibrary(playlist: Playlist): Promise<Library> {
+  const response = await panelFetch(playlist.url, {}, M3U_TIMEOUT_MS);
+  if (!response.ok) throw new Error(`Playlist request failed (${response.status})`);
+  const { items, categories } = parseM3u(await response.text());
+  const now = Date.now();
+  const live: LibraryItem[] = [];
+  const movies: LibraryItem[] = [];
+  const series: LibraryItem[] = [];
+  for (const item of items) (item.kind === "live" ? live : item.kind === "movie" ? movies : series).push(item);
+  return { playlistId: playlist.id, live, movies, series, categories, savedAt: now, liveAt: now, vodAt: now };
+}
+
+async function settle<T>(promise: Promise<T>): Promise<{ ok: true; value: T } | { ok: false; error: unknown }> {
+  try {
+    return { ok: true, value: await promise };
+  } catch (error) {
+    return { ok: false, error };
+  }
+}
+
+function available<T>(result: { ok: true; value: T[] } | { ok: false; error: unknown }): T[] | undefined {
+  return result.ok && result.value.length > 0 ? result.value : undefined;
+}
+
+export async function loadXtreamPart(client: XtreamSource, part: LibraryPart): Promise<PartLists> {
+  if (part === "live") {
+    const [categories, streams] = await Promise.all([settle(client.liveCategories()), settle(client.liveStreams())]);
+    const live = available(streams);
+    if (!live) throw streams.ok ? new Error("No channels") : streams.error;
+    return { live, categories: available(categories) };
+  }
+  if (oldBrowser) {
+    const [movieCats, seriesCats] = await Promise.all([settle(client.movieCategories()), settle(client.seriesCategories())]);
+    const categories = [...(available(movieCats) ?? []), ...(available(seriesCats) ?? [])];
+    if (categories.length === 0) throw new Error("No movie or series categories");
+    return { categories };
+  }
+  const [movieCats, seriesCats, movieList, seriesList] = await Promise.all([
+    settle(client.movieCategories()),
+    settle(client.seriesCategories()),
+    settle(client.movies()),
+    settle(client.series()),
+  ]);
+  const movies = available(movieList);
+  const series = available(seriesList);
+  if (!movies && !series) throw new Error("No movies or series");
+  const categories = [...(available(movieCats) ?? []), ...(available(seriesCats) ?? [])];
+  return { movies, series, categories: categories.length > 0 ? categories : undefined };
+}
+
+export function mergeLibraryPart(library: Library, part: LibraryPart, fresh: PartLists, time: number): Library {
+  const kinds: ItemKind[] = part === "live" ? ["live"] : ["movie", "series"];
+  const categories = fresh.categories
+    ? [...library.categories.filter((c) => !kinds.includes(c.kind)), ...fresh.categories]
+    : library.categories;
+  const merged: Library = {
+    ...library,
+    live: fresh.live ?? library.live,
+    movies: fresh.movies ?? library.movies,
+    series: fresh.series ?? library.series,
+    categories,
+  };
+  if (part === "live") merged.liveAt = time;
+  else {
+    merged.vodAt = time;
+    delete merged.vodPending;
+  }
+  merged.savedAt = Math.max(merged.liveAt, merged.vodAt);
+  return merged;
+}
+
+export async function loadLibrary(deps: LoaderDeps, given: Playlist, force: boolean): Promise<Library> {
+  const playlist = deps.normalizePlaylist(given);
+  const record = await LibraryCache.read(playlist.id, await cacheKey(playlist));
+  const cached = record ? fromRecord(record) : undefined;
+  const isXtream = playlist.type === "XTREAM";
+  let client: XtreamSource | undefined;
+  if (cached && isXtream) {
+    client = deps.makeClient(playlist);
+    cached.xtream = client as unknown as XtreamClient;
+  }
+  if (cached && !force) return cached;
+  try {
+    if (!isXtream) {
+      const library = await loadM3uLibrary(playlist);
+      await saveLibrary(playlist, library);
+      return library;
+    }
+    client ??= deps.makeClient(playlist);
+    const start = cached ?? { ...emptyLibrary(playlist.id), xtream: client as unknown as XtreamClient };
+    const library = mergeLibraryPart(start, "live", await loadXtreamPart(client, "live"), Date.now());
+    library.vodPending = true;
+    await saveLibrary(playlist, library);
+    return library;
+  } catch (error) {
+    if (cached) return cached;
+    throw error;
+  }
+}
+
+export async function refreshLibraryPart(deps: LoaderDeps, given: Playlist, library: Library, part: LibraryPart): Promise<Library | undefined> {
+  try {
+    const playlist = deps.normalizePlaylist(given);
+    let next: Library;
+    if (playlist.type !== "XTREAM") {
+      next = await loadM3uLibrary(playlist);
+    } else {
+      const client = (library.xtream as unknown as XtreamSource | undefined) ?? deps.makeClient(playlist);
+      next = mergeLibraryPart({ ...library, xtream: client as unknown as XtreamClient }, part, await loadXtreamPart(client, part), Date.now());
+    }
+    await saveLibrary(playlist, next);
+    return next;
+  } catch {
+    return undefined;
+  }
+}
+
+export interface LoaderState {
+  library: Library | undefined;
+  error: string | undefined;
+}
+
+type Listener = () => void;
+
+/**
+ * Owns the Library of the active playlist: answers from the cache, loads from the source when it
+ * must, refreshes each part in the background, and drops results of loads that were overtaken.
+ */
+export class LibraryLoader {
+  private state: LoaderState = { library: undefined, error: undefined };
+  private playlist: Playlist | undefined;
+  private reloads = 0;
+  private loadedReloads = 0;
+  private generation = 0;
+  private refreshTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly categoryAttempts = new Map<string, number>();
+  private readonly listeners = new Set<Listener>();
+
+  constructor(private readonly deps: LoaderDeps) {}
+
+  get current(): LoaderState {
+    return this.state;
+  }
+
+  subscribe(fn: Listener): () => void {
+    this.listeners.add(fn);
+    return () => {
+      this.listeners.delete(fn);
+    };
+  }
+
+  /** The active playlist changed (or is the same): loads when its id or URL is new. */
+  setPlaylist(playlist: Playlist | undefined): void {
+    const before = this.playlist;
+    this.playlist = playlist;
+    if (before && playlist && before.id === playlist.id && before.url === playlist.url) return;
+    this.load();
+  }
+
+  readonly reload = (): void => {
+    this.reloads += 1;
+    this.load();
+  };
+
+  readonly refreshCategory = (kind: "movie" | "series", categoryId: string): void => {
+    void this.fetchCategory(kind, categoryId);
+  };
+
+  dispose(): void {
+    this.generation += 1;
+    this.clearRefresh();
+    this.listeners.clear();
+  }
+
+  private set(next: LoaderState): void {
+    const libraryChanged = next.library !== this.state.library;
+    this.state = next;
+    if (libraryChanged) this.armRefresh();
+    for (const fn of [...this.listeners]) fn();
+  }
+
+  private load(): void {
+    const playlist = this.playlist;
+    const generation = ++this.generation;
+    if (!playlist) {
+      this.set({ library: undefined, error: undefined });
+      return;
+    }
+    const force = this.reloads !== this.loadedReloads;
+    if (!force && this.state.library?.playlistId === playlist.id) return;
+    this.loadedReloads = this.reloads;
+    this.set({ library: undefined, error: undefined });
+    loadLibrary(this.deps, playlist, force).then(
+      (library) => {
+        if (generation !== this.generation) return;
+        this.set({ library, error: undefined });
+        preloadImages([library.movies, library.series]);
+        if (library.vodPending) void this.loadVod(playlist, library, generation);
+      },
+      (error: unknown) => {
+        if (generation !== this.generation) return;
+        this.set({ library: undefined, error: failureText(error) });
+      },
+    );
+  }
+
+  private async loadVod(playlist: Playlist, library: Library, generation: number): Promise<void> {
+    const result = await refreshLibraryPart(this.deps, playlist, library, "vod");
+    const current = this.state.library;
+    if (generation !== this.generation || !current || current.playlistId !== playlist.id) return;
+    if (!result) {
+      const next = { ...current };
+      delete next.vodPending;
+      this.set({ library: next, error: undefined });
+      return;
+    }
+    // an old engine keeps the titles of the categories opened meanwhile
+    const next = oldBrowser ? { ...result, movies: current.movies, series: current.series } : result;
+    this.set({ library: next, error: undefined });
+    preloadImages([next.movies, next.series]);
+  }
+
+  private clearRefresh(): void {
+    if (this.refreshTimer !== undefined) clearTimeout(this.refreshTimer);
+    this.refreshTimer = undefined;
+  }
+
+  private armRefresh(delay?: number): void {
+    this.clearRefresh();
+    const library = this.state.library;
+    const playlist = this.playlist;
+    if (!library || !playlist || library.playlistId !== playlist.id || library.vodPending) return;
+    const liveDue = library.liveAt + LIVE_LIFETIME_MS;
+    const vodDue = library.vodAt + VOD_LIFETIME_MS;
+    const part: LibraryPart = liveDue <= vodDue ? "live" : "vod";
+    const wait = delay ?? Math.max(MIN_REFRESH_WAIT_MS, Math.min(liveDue, vodDue) - Date.now());
+    this.refreshTimer = setTimeout(() => void this.runRefresh(part, library), wait);
+  }
+
+  private async runRefresh(part: LibraryPart, library: Library): Promise<void> {
+    this.refreshTimer = undefined;
+    const playlist = this.playlist;
+    if (!playlist || playlist.id !== library.playlistId || this.state.library !== library) return;
+    if (FullscreenHold.busy || isSlowOrOffline()) {
+      this.armRefresh(REFRESH_RETRY_MS);
+      return;
+    }
+    const generation = this.generation;
+    const result = await refreshLibraryPart(this.deps, playlist, library, part);
+    const current = this.state.library;
+    if (generation !== this.generation || !current || current.playlistId !== library.playlistId) return;
+    if (!result) {
+      if (current === library) this.armRefresh(REFRESH_RETRY_MS);
+      return;
+    }
+    const next: Library =
+      part === "live"
+        ? { ...current, live: result.live, liveAt: result.liveAt, savedAt: result.savedAt, categories: result.categories }
+        : {
+            ...current,
+            vodAt: result.vodAt,
+            savedAt: result.savedAt,
+            categories: result.categories,
+            ...(oldBrowser ? {} : { movies: result.movies, series: result.series }),
+          };
+    this.set({ library: next, error: undefined });
+    if (part === "vod") preloadImages([next.movies, next.series]);
+  }
+
+  private async fetchCategory(kind: "movie" | "series", categoryId: string): Promise<void> {
+    const library = this.state.library;
+    const playlist = this.playlist;
+    const client = library?.xtream as unknown as XtreamSource | undefined;
+    if (!library || !playlist || !client) return;
+    const note = `${library.playlistId}:${kind}:${categoryId}`;
+    const last = this.categoryAttempts.get(note);
+    if (last !== undefined && Date.now() - last < CATEGORY_REFRESH_MS) return;
+    this.categoryAttempts.set(note, Date.now());
+    let items: LibraryItem[];
+    try {
+      items = kind === "movie" ? await client.movies(categoryId) : await client.series(categoryId);
+    } catch {
+      this.categoryAttempts.delete(note);
+      return;
+    }
+    if (items.length === 0) {
+      this.categoryAttempts.delete(note);
+      return;
+    }
+    const current = this.state.library;
+    if (!current || !this.playlist || current.playlistId !== this.playlist.id) return;
+    const listKey = kind === "movie" ? "movies" : "series";
+    const list = current[listKey];
+    const inGroup = list.filter((i) => i.group === categoryId);
+    const same = inGroup.length === items.length && inGroup.every((i, n) => i.id === items[n].id && i.name === items[n].name);
+    if (same) return;
+    const next: Library = { ...current, [listKey]: [...items, ...list.filter((i) => i.group !== categoryId)] };
+    this.set({ library: next, error: this.state.error });
+    void saveLibrary(this.deps.normalizePlaylist(this.playlist), next);
+  }
+}

@@ -1,0 +1,87 @@
+import { CapacitorHttp } from "@capacitor/core";
+import { isNativeShell, oldBrowser } from "../app/platform";
+import { relayFetch, relayOn } from "./relay";
+
+export const PANEL_TIMEOUT_MS = oldBrowser ? 120000 : 45000;
+export const M3U_TIMEOUT_MS = 180000;
+/** Statuses behind which a network filter may hide; the native client gets another go. */
+const REFUSED = new Set([401, 403, 407, 451]);
+
+export interface PanelRequest {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string;
+}
+
+/** The request failed by its time-out; callers tell it by kind, not by message. */
+export class PanelTimeout extends Error {
+  constructor() {
+    super("timeout");
+    this.name = "AbortError";
+  }
+}
+
+export function isTimeout(error: unknown): boolean {
+  return error instanceof PanelTimeout || (error instanceof Error && error.name === "AbortError");
+}
+
+/** A fetch that gives up after `timeoutMs`; engines without AbortController send it without one. */
+export async function fetchWithTimeout(url: string, options: PanelRequest, timeoutMs: number): Promise<Response> {
+  const init: RequestInit = { method: options.method ?? "GET", headers: options.headers, body: options.body };
+  if (typeof AbortController === "undefined") return fetch(url, init);
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, timeoutMs);
+  try {
+    return await fetch(url, { ...init, signal: controller.signal });
+  } catch (error) {
+    if (timedOut) throw new PanelTimeout();
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function nativeBody(data: unknown): string {
+  return typeof data === "string" ? data : JSON.stringify(data ?? null);
+}
+
+async function nativeFetch(url: string, options: PanelRequest, timeoutMs: number): Promise<Response> {
+  const answer = await CapacitorHttp.request({
+    url,
+    method: options.method ?? "GET",
+    headers: options.headers ?? {},
+    data: typeof options.body === "string" ? options.body : undefined,
+    responseType: "text",
+    connectTimeout: timeoutMs,
+    readTimeout: timeoutMs,
+  });
+  const status = answer.status;
+  const empty = status === 204 || status === 205 || status === 304;
+  return new Response(empty ? null : nativeBody(answer.data), { status });
+}
+
+/**
+ * Every request to a playlist server: through the relay when it is on, else directly, with the
+ * native shell's own HTTP client as a second way past a refusal or a failed connection.
+ */
+export async function panelFetch(url: string, options: PanelRequest = {}, timeoutMs: number = PANEL_TIMEOUT_MS): Promise<Response> {
+  if (relayOn()) return relayFetch(url, options, timeoutMs);
+  let remembered: unknown;
+  try {
+    const response = await fetchWithTimeout(url, options, timeoutMs);
+    if (!isNativeShell() || !REFUSED.has(response.status)) return response;
+    remembered = new Error(`Panel refused the request (${response.status})`);
+  } catch (error) {
+    if (!isNativeShell() || isTimeout(error)) throw error;
+    remembered = error;
+  }
+  try {
+    return await nativeFetch(url, options, timeoutMs);
+  } catch {
+    throw remembered;
+  }
+}

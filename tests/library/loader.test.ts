@@ -1,0 +1,241 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import "fake-indexeddb/auto";
+import { IDBFactory } from "fake-indexeddb";
+import {
+  LibraryLoader,
+  loadLibrary,
+  mergeLibraryPart,
+  recentlyAdded,
+  LIVE_LIFETIME_MS,
+  MIN_REFRESH_WAIT_MS,
+  type LoaderDeps,
+  type XtreamSource,
+} from "../../src/library/loader";
+import { LibraryCache } from "../../src/library/cache";
+import type { Category, Library, LibraryItem } from "../../src/library/model";
+import type { Playlist } from "../../src/app/session/session";
+import { SettingsStore } from "../../src/app/storage";
+import { FullscreenHold } from "../../src/playback/fullscreenHold";
+import { fakeFetch } from "../support/fakeFetch";
+
+const item = (id: string, kind: LibraryItem["kind"], group = "1", extra: Partial<LibraryItem> = {}): LibraryItem => ({
+  id,
+  name: `N${id}`,
+  url: `http://p/${id}`,
+  kind,
+  group,
+  ...extra,
+});
+const cat = (id: string, kind: Category["kind"]): Category => ({ id, name: `C${id}`, kind });
+
+function fakeClient(overrides: Partial<Record<keyof XtreamSource, () => Promise<unknown>>> = {}) {
+  const calls: string[] = [];
+  const answer =
+    <T,>(name: keyof XtreamSource, value: T) =>
+    (categoryId?: string) => {
+      calls.push(categoryId ? `${name}:${categoryId}` : name);
+      const override = overrides[name];
+      return (override ? override() : Promise.resolve(value)) as Promise<T>;
+    };
+  const client: XtreamSource = {
+    liveCategories: answer("liveCategories", [cat("1", "live")]),
+    liveStreams: answer("liveStreams", [item("c1", "live"), item("c2", "live")]),
+    movieCategories: answer("movieCategories", [cat("1", "movie")]),
+    seriesCategories: answer("seriesCategories", [cat("1", "series")]),
+    movies: answer("movies", [item("m1", "movie", "1", { added: 5 }), item("m2", "movie", "1", { added: 9 })]),
+    series: answer("series", [item("s1", "series")]),
+  };
+  return { client, calls };
+}
+
+const xtream: Playlist = { id: "p1", name: "X", type: "XTREAM", url: "http://panel", username: "u", password: "pw" };
+
+function deps(client: XtreamSource): LoaderDeps {
+  return { normalizePlaylist: (p) => p, makeClient: () => client };
+}
+
+async function settled(loader: LibraryLoader, test: (s: LibraryLoader["current"]) => boolean) {
+  await vi.waitFor(() => expect(test(loader.current)).toBe(true));
+  return loader.current;
+}
+
+beforeEach(() => {
+  // a fresh cache database for every test
+  globalThis.indexedDB = new IDBFactory();
+});
+
+afterEach(() => {
+  SettingsStore.reset();
+  FullscreenHold.reset();
+  vi.useRealTimers();
+});
+
+describe("merging parts", () => {
+  it("keeps categories of the other kinds first and takes only the lists that came", () => {
+    const base: Library = {
+      playlistId: "p",
+      live: [item("c", "live")],
+      movies: [item("old", "movie")],
+      series: [],
+      categories: [cat("L", "live"), cat("M", "movie"), cat("S", "series")],
+      savedAt: 1,
+      liveAt: 1,
+      vodAt: 1,
+      vodPending: true,
+    };
+    const merged = mergeLibraryPart(base, "vod", { series: [item("s", "series")], categories: [cat("M2", "movie")] }, 50);
+    expect(merged.categories.map((c) => c.id)).toEqual(["L", "M2"]);
+    expect(merged.movies.map((i) => i.id)).toEqual(["old"]);
+    expect([merged.vodAt, merged.savedAt, merged.vodPending]).toEqual([50, 50, undefined]);
+    const live = mergeLibraryPart(merged, "live", { live: [], categories: [cat("L2", "live")] }, 60);
+    expect(live.categories.map((c) => c.id)).toEqual(["M2", "L2"]);
+  });
+
+  it("lists recently added titles newest first", () => {
+    const list = [item("a", "movie", "1", { added: 3 }), item("b", "movie"), item("c", "movie", "1", { added: 8 })];
+    expect(recentlyAdded(list, 1).map((i) => i.id)).toEqual(["c"]);
+    expect(recentlyAdded(list).map((i) => i.id)).toEqual(["c", "a"]);
+  });
+});
+
+describe("loading", () => {
+  it("loads channels first, then movies and series, and answers a restart from the cache", async () => {
+    const { client, calls } = fakeClient();
+    const loader = new LibraryLoader(deps(client));
+    loader.setPlaylist(xtream);
+    const first = await settled(loader, (s) => s.library !== undefined);
+    expect(first.library?.live).toHaveLength(2);
+    const done = await settled(loader, (s) => s.library?.vodPending === undefined && s.library.movies.length > 0);
+    expect(done.library?.categories.map((c) => `${c.kind}:${c.id}`)).toEqual(["live:1", "movie:1", "series:1"]);
+    expect(calls.sort()).toEqual(["liveCategories", "liveStreams", "movieCategories", "movies", "series", "seriesCategories"]);
+    loader.dispose();
+
+    const again = fakeClient();
+    const restarted = new LibraryLoader(deps(again.client));
+    restarted.setPlaylist(xtream);
+    const cached = await settled(restarted, (s) => s.library !== undefined);
+    expect(cached.library?.movies).toHaveLength(2);
+    expect(again.calls).toEqual([]);
+    restarted.dispose();
+  });
+
+  it("misses the cache when the live format changes", async () => {
+    const { client } = fakeClient();
+    await loadLibrary(deps(client), xtream, false);
+    const next = fakeClient();
+    SettingsStore.set("pref:liveFormat", "ts");
+    await loadLibrary(deps(next.client), xtream, false);
+    expect(next.calls).toContain("liveStreams");
+  });
+
+  it("fails with the panel's reason and falls back to a cached Library on a failed reload", async () => {
+    const failing = fakeClient({ liveStreams: () => Promise.reject(new Error("Xtream request failed (503)")) });
+    const loader = new LibraryLoader(deps(failing.client));
+    loader.setPlaylist(xtream);
+    expect((await settled(loader, (s) => s.error !== undefined)).error).toBe("Xtream request failed (503)");
+    loader.dispose();
+
+    const empty = fakeClient({ liveStreams: () => Promise.resolve([]) });
+    await expect(loadLibrary(deps(empty.client), xtream, false)).rejects.toThrow("No channels");
+
+    await loadLibrary(deps(fakeClient().client), xtream, false);
+    const library = await loadLibrary(deps(failing.client), xtream, true);
+    expect(library.live).toHaveLength(2);
+  });
+
+  it("loads an M3U playlist through the panel transport", async () => {
+    fakeFetch({
+      "GET /list.m3u": () => ({ raw: '#EXTM3U\n#EXTINF:-1 group-title="News",One\nhttp://s/1.ts\n#EXTINF:-1,Film\nhttp://s/movie/u/p/2.mp4\n' }),
+    });
+    const m3u: Playlist = { id: "m", name: "M", type: "M3U", url: "http://panel.test/list.m3u" };
+    const library = await loadLibrary(deps(fakeClient().client), m3u, false);
+    expect([library.live.length, library.movies.length, library.xtream]).toEqual([1, 1, undefined]);
+    fakeFetch({ "GET /list.m3u": () => ({ status: 404 }) });
+    await expect(loadLibrary(deps(fakeClient().client), { ...m3u, id: "m2" }, false)).rejects.toThrow("Playlist request failed (404)");
+  });
+
+  it("drops the result of a load overtaken by another playlist", async () => {
+    let release: (v: LibraryItem[]) => void = () => undefined;
+    const slow = fakeClient({ liveStreams: () => new Promise((r) => (release = r)) });
+    const loader = new LibraryLoader(deps(slow.client));
+    loader.setPlaylist(xtream);
+    loader.setPlaylist(undefined);
+    release([item("late", "live")]);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(loader.current).toEqual({ library: undefined, error: undefined });
+    loader.dispose();
+  });
+});
+
+describe("background refresh", () => {
+  const flush = async (loader: LibraryLoader) => {
+    for (let i = 0; i < 200 && loader.current.library === undefined; i++) await new Promise((r) => setImmediate(r));
+    for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+  };
+
+  async function cachedHoursAgo(hours: number) {
+    const at = Date.now() - hours * 3600000;
+    const { cacheKey } = await import("../../src/library/loader");
+    await LibraryCache.write({
+      playlistId: "p1",
+      key: await cacheKey(xtream),
+      live: [item("c1", "live")],
+      movies: [],
+      series: [],
+      categories: [],
+      savedAt: at,
+      liveAt: at,
+      vodAt: at + 3 * 3600000,
+    });
+  }
+
+  it.each([
+    [5, LIVE_LIFETIME_MS - 5 * 3600000],
+    [7, MIN_REFRESH_WAIT_MS],
+  ])("refreshes the live part of a cache %i hours old after %i ms, not while full screen plays", async (hours, wait) => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    await cachedHoursAgo(hours);
+    const { client, calls } = fakeClient();
+    const loader = new LibraryLoader(deps(client));
+    loader.setPlaylist(xtream);
+    await flush(loader);
+    expect(loader.current.library?.live.map((i) => i.id)).toEqual(["c1"]);
+    expect(calls).toEqual([]);
+    const release = FullscreenHold.hold();
+    vi.advanceTimersByTime(wait);
+    expect(calls).toEqual([]);
+    release();
+    vi.advanceTimersByTime(300000);
+    expect(calls.sort()).toEqual(["liveCategories", "liveStreams"]);
+    await flush(loader);
+    expect(loader.current.library?.live.map((i) => i.id)).toEqual(["c1", "c2"]);
+    loader.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe("category refresh", () => {
+  it("asks once per 10 minutes, again at once after a failure, and keeps an unchanged Library", async () => {
+    let answer: () => Promise<unknown> = () => Promise.resolve([item("m1", "movie"), item("m2", "movie")]);
+    const { client, calls } = fakeClient({ movies: () => answer() });
+    const loader = new LibraryLoader(deps(client));
+    loader.setPlaylist(xtream);
+    await settled(loader, (s) => s.library !== undefined && !s.library.vodPending && s.library.movies.length > 0);
+    const before = loader.current.library;
+    calls.length = 0;
+    loader.refreshCategory("movie", "1");
+    loader.refreshCategory("movie", "1");
+    await new Promise((r) => setTimeout(r, 10));
+    expect(calls).toEqual(["movies:1"]);
+    expect(loader.current.library).toBe(before);
+
+    answer = () => Promise.reject(new Error("down"));
+    loader.refreshCategory("movie", "2");
+    await new Promise((r) => setTimeout(r, 10));
+    answer = () => Promise.resolve([item("m9", "movie", "2")]);
+    loader.refreshCategory("movie", "2");
+    await settled(loader, (s) => s.library?.movies[0]?.id === "m9");
+    expect(calls).toEqual(["movies:1", "movies:2", "movies:2"]);
+    loader.dispose();
+  });
+});
