@@ -5,6 +5,8 @@ import { useTexts } from "../TextContext";
 import type { Navigation, Section } from "./sections";
 import { ContestSection, useContestWaitingCount } from "../../contest";
 import { LiveScreen } from "../../live";
+import { DownloadsScreen } from "../../downloads";
+import { AddPlaylistScreen, SettingsScreen } from "../../settings";
 
 export interface ShellActions {
   navigate: (section: Section, options?: { id?: string; category?: string; returnTo?: Section }) => void;
@@ -48,17 +50,39 @@ export const shellScreens = {
     switch (props.nav.section) {
       case "predict":
         return <ContestSection />;
+      case "settings":
+        return (
+          <SettingsScreen
+            library={props.library}
+            device={props.device}
+            playlists={props.playlists}
+            activeId={props.activeId}
+            onUsePlaylist={props.actions.usePlaylist}
+            onReload={props.actions.reload}
+            onAddPlaylist={props.actions.openAddPlaylist}
+          />
+        );
       case "live":
         return <LiveScreen library={props.library} channelId={props.nav.args.id} category={props.nav.args.category} />;
+      case "downloads":
+        return <DownloadsScreen />;
       default:
         return <ComingSoon />;
     }
   },
-  addPlaylist(_props: AddPlaylistProps): ReactNode {
-    return <ComingSoon screen="add-playlist" />;
+  addPlaylist(props: AddPlaylistProps): ReactNode {
+    return (
+      <AddPlaylistScreen
+        device={props.device}
+        activeId={props.activeId}
+        firstRun={props.firstRun}
+        onClose={props.actions.closeAddPlaylist}
+        onUsePlaylist={props.actions.usePlaylist}
+      />
+    );
   },
-  offlineDownloads(_props: { networkMissing: boolean }): ReactNode {
-    return <ComingSoon />;
+  offlineDownloads(props: { networkMissing: boolean }): ReactNode {
+    return <DownloadsScreen offline={props.networkMissing} standalone />;
   },
   relayRetryButton(_reload: () => void): ReactNode {
     return null;

@@ -1,6 +1,5 @@
 // @vitest-environment node
-import { describe, expect, it, vi } from "vitest";
-vi.mock("../../../src/library/normalize", () => import("../normalizeStandIn"));
+import { describe, expect, it } from "vitest";
 import { cleanField, isServerName, planSave, refusalForStatus, type FormValues, type ServerCheckState } from "../../../src/settings/addPlaylist/form";
 
 const form = (values: Partial<FormValues>): FormValues => ({ url: "", name: "", username: "", password: "", ...values });

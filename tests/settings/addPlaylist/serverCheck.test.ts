@@ -1,6 +1,5 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-vi.mock("../../../src/library/normalize", () => import("../normalizeStandIn"));
 import { ApiError } from "../../../src/app/api";
 import type { ServerCheckState } from "../../../src/settings/addPlaylist/form";
 import { SERVER_CHECK_DELAY_MS, ServerCheck } from "../../../src/settings/addPlaylist/serverCheck";

@@ -1,0 +1,274 @@
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import { FocusSection, setFocus } from "../app/focus";
+import { useSession } from "../app/session/SessionProvider";
+import type { Device, Playlist } from "../app/session/session";
+import { LocalStore, SettingsStore, StorageKeys } from "../app/storage";
+import type { Lang } from "../app/texts";
+import { useTexts } from "../app/TextContext";
+import { VirtualList } from "../app/widgets";
+import type { Library } from "../library/model";
+import { deletePlaylist, saveParentalPin, setMacLock } from "./api";
+import { ParentalState } from "./parental/locks";
+import { PinDialog } from "./parental/PinDialog";
+import { verifyPin } from "./parental/pin";
+import { AccountPanel } from "./panels/AccountPanel";
+import { HomeRowsPanel } from "./panels/HomeRowsPanel";
+import { LanguagePanel } from "./panels/LanguagePanel";
+import { ParentalPanel } from "./panels/ParentalPanel";
+import { PlaybackPanel } from "./panels/PlaybackPanel";
+import { PlaylistsPanel } from "./panels/PlaylistsPanel";
+import { PrivacyPanel } from "./panels/PrivacyPanel";
+import { pinTitle, startPinFlow, submitPin, type PanelNotice, type PinFlow, type PinFlowMode } from "./pinFlow";
+import { SETTINGS_SECTIONS, SettingsFocus, type SettingsSection } from "./sections";
+import { LicencesSlot, SpeedTestSlot } from "./slots";
+import { useLater } from "./useLater";
+import "./settings.css";
+
+export interface SettingsScreenProps {
+  library: Library;
+  device: Device;
+  playlists: Playlist[];
+  activeId: string;
+  onUsePlaylist: (id: string) => void;
+  onReload: () => void;
+  onAddPlaylist: () => void;
+  /** Restarts the app after a language change; a page reload by default. */
+  onRestart?: () => void;
+}
+
+function reloadPage(): void {
+  window.location.reload();
+}
+
+function useSettingsVersion(): number {
+  return useSyncExternalStore(
+    (fn) => SettingsStore.subscribe(fn),
+    () => SettingsStore.version,
+  );
+}
+
+function useLifted(): boolean {
+  return useSyncExternalStore(
+    (fn) => ParentalState.subscribe(fn),
+    () => ParentalState.lifted,
+  );
+}
+
+export function SettingsScreen(props: SettingsScreenProps) {
+  const { library, device, playlists, activeId, onUsePlaylist, onReload, onAddPlaylist, onRestart = reloadPage } = props;
+  const { t } = useTexts();
+  const session = useSession();
+  // buttons read their values from the store when drawn
+  useSettingsVersion();
+  const lifted = useLifted();
+  const later = useLater();
+  const [cursor, setCursor] = useState(0);
+  const [section, setSection] = useState<SettingsSection>("account");
+  const [flow, setFlow] = useState<PinFlow | undefined>();
+  const [notice, setNotice] = useState<PanelNotice | undefined>();
+  const [armedId, setArmedId] = useState<string | undefined>();
+  const latest = useRef({ session, flow });
+  latest.current = { session, flow };
+  const deleting = useRef(false);
+  // set while the locks are lifted because this screen lifted them
+  const ownLift = useRef(false);
+
+  const focusLater = useCallback((key: string) => later(() => void setFocus(key)), [later]);
+
+  useEffect(() => {
+    void setFocus(SettingsFocus.menu);
+  }, []);
+
+  // the lifting Settings did itself ends with the parental panel, and with the screen
+  useEffect(() => {
+    if (section !== "parental" && ownLift.current) {
+      ownLift.current = false;
+      ParentalState.relock();
+    }
+  }, [section]);
+  useEffect(
+    () => () => {
+      if (ownLift.current) {
+        ownLift.current = false;
+        ParentalState.relock();
+      }
+    },
+    [],
+  );
+
+  const select = (key: SettingsSection) => {
+    setNotice(undefined);
+    if (key === "parental" && device.hasParentalPin && !ParentalState.lifted) {
+      setFlow(startPinFlow("gate"));
+      return;
+    }
+    setSection(key);
+    focusLater(SettingsFocus.panel);
+  };
+
+  const liftOwn = () => {
+    if (ParentalState.lifted) return;
+    ownLift.current = true;
+    ParentalState.lift();
+  };
+
+  const relockNow = () => {
+    ownLift.current = false;
+    ParentalState.relock();
+    setSection("account");
+    focusLater(SettingsFocus.menu);
+  };
+
+  const submit = async (pin: string): Promise<boolean> => {
+    const started = latest.current.flow;
+    if (!started) return false;
+    // a flow cancelled while its request ran must not act any more
+    const live = () => latest.current.flow === started;
+    const token = latest.current.session.token;
+    const outcome = await submitPin(started, pin, {
+      verify: (p) => verifyPin(token, p),
+      save: async (p, current) => {
+        await saveParentalPin(token, p, current);
+        await latest.current.session.refresh();
+      },
+      lift: () => {
+        if (live()) liftOwn();
+      },
+      showParental: () => {
+        if (live()) setSection("parental");
+      },
+      notice: (n) => {
+        if (live()) setNotice(n);
+      },
+    });
+    if (!live()) return outcome.answer;
+    if (outcome.next === null) {
+      setFlow(undefined);
+      focusLater(SettingsFocus.panel);
+    } else if (outcome.next !== started) {
+      setFlow(outcome.next);
+    }
+    return outcome.answer;
+  };
+
+  const cancelFlow = () => {
+    setFlow(undefined);
+    focusLater(SettingsFocus.menu);
+  };
+
+  const startFlow = (mode: PinFlowMode) => {
+    setNotice(undefined);
+    setFlow(startPinFlow(mode));
+  };
+
+  const pressDelete = (id: string) => {
+    if (armedId !== id) {
+      setArmedId(id);
+      return;
+    }
+    if (deleting.current) return;
+    deleting.current = true;
+    const { session: s } = latest.current;
+    deletePlaylist(s.token, id).then(
+      async () => {
+        deleting.current = false;
+        setArmedId((armed) => (armed === id ? undefined : armed));
+        await latest.current.session.refresh();
+        focusLater(SettingsFocus.panel);
+      },
+      () => {
+        // nothing changes on screen: the button stays armed for another try
+        deleting.current = false;
+      },
+    );
+  };
+
+  const pressMacLock = (locked: boolean) => {
+    setMacLock(latest.current.session.token, locked).then(
+      () => latest.current.session.refresh(),
+      () => undefined,
+    );
+  };
+
+  const chooseLanguage = (lang: Lang) => {
+    LocalStore.set(StorageKeys.lang, lang);
+    onRestart();
+  };
+
+  let panel: ReactNode;
+  switch (section) {
+    case "account":
+      panel = <AccountPanel device={device} />;
+      break;
+    case "playlists":
+      panel = (
+        <PlaylistsPanel
+          playlists={playlists}
+          activeId={activeId}
+          armedId={armedId}
+          onUse={onUsePlaylist}
+          onReload={onReload}
+          onDelete={pressDelete}
+          onAdd={onAddPlaylist}
+        />
+      );
+      break;
+    case "home":
+      panel = <HomeRowsPanel />;
+      break;
+    case "parental":
+      panel = <ParentalPanel library={library} hasPin={device.hasParentalPin} lifted={lifted} onFlow={startFlow} onRelock={relockNow} />;
+      break;
+    case "playback":
+      panel = <PlaybackPanel macLocked={device.macLocked} onReload={onReload} onMacLock={pressMacLock} />;
+      break;
+    case "speed":
+      panel = <SpeedTestSlot focusKey={SettingsFocus.first} />;
+      break;
+    case "language":
+      panel = <LanguagePanel onChoose={chooseLanguage} />;
+      break;
+    case "privacy":
+      panel = <PrivacyPanel />;
+      break;
+    case "licenses":
+      panel = <LicencesSlot focusKey={SettingsFocus.first} />;
+      break;
+  }
+
+  return (
+    <div className="settings" data-screen="settings" data-section={section}>
+      <div className="settings-menu">
+        <VirtualList<SettingsSection>
+          focusKey={SettingsFocus.menu}
+          items={SETTINGS_SECTIONS}
+          getKey={(key) => key}
+          itemHeight={88}
+          visibleCount={9}
+          index={cursor}
+          onIndexChange={setCursor}
+          onSelect={select}
+          renderItem={(key, state) => (
+            <div
+              className={["settings-menu-row", key === section ? "current" : undefined, state.focused ? "focused" : undefined].filter(Boolean).join(" ")}
+              data-menu={key}
+            >
+              {t.settings[key]}
+            </div>
+          )}
+        />
+      </div>
+      <div className="settings-panel">
+        <FocusSection focusKey={SettingsFocus.panel} preferredChild={SettingsFocus.first} remember={false}>
+          {notice !== undefined && (
+            <p className="panel-notice" role="alert">
+              {t.parental[notice]}
+            </p>
+          )}
+          {panel}
+        </FocusSection>
+      </div>
+      {flow && <PinDialog key={flow.serial} title={t.parental[pinTitle(flow)]} onSubmit={submit} onCancel={cancelFlow} />}
+    </div>
+  );
+}

@@ -1,0 +1,17 @@
+import { useMemo } from "react";
+import { QR_DARK, qrImage } from "./qr";
+
+/** A QR code of a text, dark modules on white, in a square box; an empty box when it cannot be encoded. */
+export function WebsiteCode({ text, size = 280 }: { text: string; size?: number }) {
+  const image = useMemo(() => qrImage(text), [text]);
+  return (
+    <div className="website-code" style={{ width: size, height: size }} data-code={text}>
+      {image && (
+        <svg width={size} height={size} viewBox={`0 0 ${image.side} ${image.side}`} shapeRendering="crispEdges" role="img">
+          <rect width={image.side} height={image.side} fill="#ffffff" />
+          <path d={image.path} fill={QR_DARK} />
+        </svg>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,13 @@
+export { SettingsScreen } from "./SettingsScreen";
+export type { SettingsScreenProps } from "./SettingsScreen";
+export { AddPlaylistForm, FIRST_RUN_REFRESH_MS } from "./addPlaylist/AddPlaylistForm";
+export type { AddPlaylistFormProps } from "./addPlaylist/AddPlaylistForm";
+export { AddPlaylistScreen } from "./addPlaylist/AddPlaylistScreen";
+export { WebsiteCode } from "./WebsiteCode";
+export { CopyButton, COPIED_MS } from "./CopyButton";
+export { copyText, copyAvailable } from "./clipboard";
+export { uploadAddress, websiteShown } from "./website";
+export { liveFormat, defaultLiveFormat } from "./preferences";
+export type { LiveFormat } from "./preferences";
+export { SETTINGS_SECTIONS, SettingsFocus } from "./sections";
+export type { SettingsSection } from "./sections";
