@@ -1,2 +1,226 @@
-/** Client of one Xtream Codes account; its operations follow with the panel API. */
-export class XtreamClient {}
+import type { Category, EpgEntry, Episode, ItemKind, LibraryItem, SeriesDetails, TitleDetails } from "./model";
+import { plainFetch, type PanelFetch } from "./panelTypes";
+import { asNumber, asRecord, asText, cleanText, decodeBase64Text, detailsFromInfo, normalizeHost, parseDuration, positiveNumber } from "./xtreamHelpers";
+
+export {
+  cleanText,
+  credentialsFromM3uUrl,
+  decodeBase64Text,
+  detailsFromInfo,
+  normalizeHost,
+  normalizePlaylist,
+  parseDuration,
+  positiveNumber,
+  type XtreamAccount,
+} from "./xtreamHelpers";
+
+export type LiveFormat = "ts" | "m3u8";
+
+export interface XtreamCredentials {
+  host: string;
+  username: string;
+  password: string;
+  /** Extension of live stream URLs; "ts" when absent. */
+  liveFormat?: LiveFormat;
+}
+
+/** A panel answer that is not what the operation reads. */
+export class XtreamError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "XtreamError";
+  }
+}
+
+function asList(value: unknown): unknown[] {
+  if (value === null || value === undefined) return [];
+  if (Array.isArray(value)) return value;
+  // wrong credentials and panel errors come back as objects: {"user_info":{"auth":0}}
+  throw new XtreamError("Xtream answer is not a list");
+}
+
+function nonEmpty(value: unknown): string | undefined {
+  const text = asText(value);
+  return text === "" ? undefined : text;
+}
+
+/** Client of one Xtream Codes account: lists, details, the short guide and stream URLs. */
+export class XtreamClient {
+  readonly host: string;
+  readonly credentials: Readonly<XtreamCredentials>;
+  private readonly send: PanelFetch;
+
+  constructor(credentials: XtreamCredentials, fetchFn: PanelFetch = plainFetch) {
+    this.credentials = { ...credentials };
+    this.host = normalizeHost(credentials.host);
+    this.send = fetchFn;
+  }
+
+  /** One API request; the parsed JSON answer. */
+  async get(action: string, extra: Record<string, string> = {}): Promise<unknown> {
+    const query = new URLSearchParams();
+    query.append("username", this.credentials.username);
+    query.append("password", this.credentials.password);
+    query.append("action", action);
+    for (const [key, value] of Object.entries(extra)) query.append(key, value);
+    const response = await this.send(`${this.host}/player_api.php?${query.toString()}`);
+    if (!response.ok) throw new XtreamError(`Xtream request failed (${response.status})`);
+    const body = await response.text();
+    try {
+      return JSON.parse(body) as unknown;
+    } catch (error) {
+      throw new XtreamError(`Xtream answer is not JSON: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+
+  liveCategories(): Promise<Category[]> {
+    return this.categories("get_live_categories", "live");
+  }
+
+  movieCategories(): Promise<Category[]> {
+    return this.categories("get_vod_categories", "movie");
+  }
+
+  seriesCategories(): Promise<Category[]> {
+    return this.categories("get_series_categories", "series");
+  }
+
+  async liveStreams(categoryId?: string): Promise<LibraryItem[]> {
+    const out: LibraryItem[] = [];
+    for (const entry of asList(await this.get("get_live_streams", categoryField(categoryId)))) {
+      const e = asRecord(entry);
+      const id = nonEmpty(e.stream_id);
+      if (id === undefined) continue;
+      const item: LibraryItem = { id, name: asText(e.name), url: this.liveUrl(id), kind: "live", group: asText(e.category_id) };
+      const logo = cleanText(e.stream_icon);
+      if (logo) item.logo = logo;
+      const epgId = cleanText(e.epg_channel_id);
+      if (epgId) item.epgId = epgId;
+      const number = asNumber(e.num);
+      if (number !== undefined) item.number = number;
+      out.push(item);
+    }
+    return out;
+  }
+
+  async movies(categoryId?: string): Promise<LibraryItem[]> {
+    const out: LibraryItem[] = [];
+    for (const entry of asList(await this.get("get_vod_streams", categoryField(categoryId)))) {
+      const e = asRecord(entry);
+      const id = nonEmpty(e.stream_id);
+      if (id === undefined) continue;
+      const url = this.movieUrl(id, cleanText(e.container_extension));
+      const item: LibraryItem = { id, name: asText(e.name), url, kind: "movie", group: asText(e.category_id) };
+      const logo = cleanText(e.stream_icon);
+      if (logo) item.logo = logo;
+      const added = positiveNumber(e.added);
+      if (added !== undefined) item.added = added;
+      const rating = positiveNumber(e.rating);
+      if (rating !== undefined) item.rating = rating;
+      out.push(item);
+    }
+    return out;
+  }
+
+  async series(categoryId?: string): Promise<LibraryItem[]> {
+    const out: LibraryItem[] = [];
+    for (const entry of asList(await this.get("get_series", categoryField(categoryId)))) {
+      const e = asRecord(entry);
+      const id = nonEmpty(e.series_id);
+      if (id === undefined) continue;
+      const item: LibraryItem = { id, name: asText(e.name), url: "", kind: "series", group: asText(e.category_id) };
+      const logo = cleanText(e.cover);
+      if (logo) item.logo = logo;
+      const added = positiveNumber(e.last_modified);
+      if (added !== undefined) item.added = added;
+      const rating = positiveNumber(e.rating);
+      if (rating !== undefined) item.rating = rating;
+      out.push(item);
+    }
+    return out;
+  }
+
+  async movieDetails(movieId: string): Promise<TitleDetails> {
+    const answer = asRecord(await this.get("get_vod_info", { vod_id: String(movieId) }));
+    return detailsFromInfo(answer.info);
+  }
+
+  async seriesDetails(seriesId: string): Promise<SeriesDetails> {
+    const answer = asRecord(await this.get("get_series_info", { series_id: String(seriesId) }));
+    const seasons = asRecord(answer.episodes);
+    const episodes: Episode[] = [];
+    for (const seasonKey of Object.keys(seasons)) {
+      const list = seasons[seasonKey];
+      if (!Array.isArray(list)) continue;
+      for (const entry of list) {
+        const e = asRecord(entry);
+        const id = nonEmpty(e.id);
+        if (id === undefined) continue;
+        const ownSeason = e.season === null || e.season === undefined || e.season === "" ? undefined : Number(e.season);
+        const season = ownSeason ?? Number(seasonKey);
+        const info = asRecord(e.info);
+        const episode: Episode = {
+          id,
+          title: asText(e.title),
+          season: Number.isFinite(season) && season !== 0 ? season : 1,
+          episode: asNumber(e.episode_num) ?? 0,
+          url: this.episodeUrl(id, cleanText(e.container_extension)),
+        };
+        const plot = cleanText(info.plot);
+        if (plot) episode.plot = plot;
+        const image = cleanText(info.movie_image);
+        if (image) episode.image = image;
+        const duration = parseDuration(info.duration_secs) ?? parseDuration(info.duration);
+        if (duration !== undefined) episode.duration = duration;
+        episodes.push(episode);
+      }
+    }
+    // Array.prototype.sort is stable: ties keep the panel's order
+    episodes.sort((a, b) => a.season - b.season || a.episode - b.episode);
+    return { ...detailsFromInfo(answer.info), episodes };
+  }
+
+  async shortEpg(streamId: string, limit = 2): Promise<EpgEntry[]> {
+    const answer = asRecord(await this.get("get_short_epg", { stream_id: String(streamId), limit: String(limit) }));
+    const listings = Array.isArray(answer.epg_listings) ? answer.epg_listings : [];
+    const out: EpgEntry[] = [];
+    for (const entry of listings) {
+      const e = asRecord(entry);
+      const title = decodeBase64Text(e.title);
+      const start = (asNumber(e.start_timestamp) ?? 0) * 1000;
+      const end = (asNumber(e.stop_timestamp) ?? asNumber(e.end_timestamp) ?? 0) * 1000;
+      if (title && start > 0 && end > start) out.push({ title, start, end });
+    }
+    return out;
+  }
+
+  liveUrl(streamId: string, ext?: string): string {
+    return this.streamUrl("live", streamId, ext ?? this.credentials.liveFormat ?? "ts");
+  }
+
+  movieUrl(streamId: string, ext?: string): string {
+    return this.streamUrl("movie", streamId, ext || "mp4");
+  }
+
+  episodeUrl(episodeId: string, ext?: string): string {
+    return this.streamUrl("series", episodeId, ext || "mp4");
+  }
+
+  private streamUrl(path: string, id: string, ext: string): string {
+    // user name and password go into the path as they are: panels match them verbatim
+    return `${this.host}/${path}/${this.credentials.username}/${this.credentials.password}/${id}.${ext}`;
+  }
+
+  private async categories(action: string, kind: ItemKind): Promise<Category[]> {
+    const out: Category[] = [];
+    for (const entry of asList(await this.get(action))) {
+      const e = asRecord(entry);
+      out.push({ id: asText(e.category_id), name: asText(e.category_name), kind });
+    }
+    return out;
+  }
+}
+
+function categoryField(categoryId: string | undefined): Record<string, string> {
+  return categoryId === undefined ? {} : { category_id: String(categoryId) };
+}
