@@ -64,7 +64,7 @@ export function AppRoot({ shell }: { shell?: ReactNode }) {
 
   return (
     <TextContext.Provider value={{ lang, t }}>
-      <div className="viewport" ref={viewport} dir="ltr">
+      <div className="viewport" ref={viewport} style={{ direction: "ltr" }}>
         <div
           className={metrics.wide ? "stage is-wide" : "stage"}
           dir={t.dir}

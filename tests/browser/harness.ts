@@ -72,6 +72,35 @@ export async function startBackend(overrides: Partial<ServerConfig> = {}): Promi
   };
 }
 
+/** The demo IPTV panel on a free port. */
+export async function startPanel(): Promise<{ url: string; close(): Promise<void> }> {
+  const { createPanel } = await import("../../server/panel/index");
+  const panel = await createPanel();
+  await panel.listen({ port: 0, host: "127.0.0.1" });
+  const address = panel.server.address();
+  const port = typeof address === "object" && address ? address.port : 0;
+  return { url: `http://127.0.0.1:${port}`, close: () => panel.close() };
+}
+
+/** The backend with the demo panel's account as every new device's playlist. */
+export async function startDemo(overrides: Partial<ServerConfig> = {}): Promise<BackendHandle & { panelUrl: string }> {
+  const panel = await startPanel();
+  const host = new URL(panel.url).host;
+  const backend = await startBackend({
+    demoPlaylist: { name: "Demo", type: "XTREAM", url: panel.url, username: "demo", password: "demo" },
+    relayAllow: [host],
+    ...overrides,
+  });
+  return {
+    ...backend,
+    panelUrl: panel.url,
+    async close() {
+      await backend.close();
+      await panel.close();
+    },
+  };
+}
+
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),

@@ -1,5 +1,7 @@
 import type { Library } from "../../library/model";
 import type { Playlist } from "../session/session";
+import { useLibraryLoader } from "../../library/useLibraryLoader";
+import { loaderDeps } from "../../library/loaderDeps";
 
 export interface ActiveLibrary {
   library: Library | undefined;
@@ -8,14 +10,7 @@ export interface ActiveLibrary {
   refreshCategory: (kind: "movie" | "series", categoryId: string) => void;
 }
 
-const none: ActiveLibrary = {
-  library: undefined,
-  libraryError: undefined,
-  reload: () => undefined,
-  refreshCategory: () => undefined,
-};
-
 /** The Library of the active playlist, kept by the library loader. */
-export function useActiveLibrary(_playlist: Playlist | undefined): ActiveLibrary {
-  return none;
+export function useActiveLibrary(playlist: Playlist | undefined): ActiveLibrary {
+  return useLibraryLoader(loaderDeps, playlist);
 }
