@@ -4,5 +4,5 @@ export { LiveFullscreen, OSD_MS, FULL_LIST_ROWS, fullscreenKey } from "./LiveFul
 export type { LiveFullscreenProps, FullList, FullColumn } from "./LiveFullscreen";
 export { useQuality, QualityButton, QualityMenu } from "./quality";
 export type { Quality } from "./quality";
-export { NowNextLines, ChannelLogo, nowLine, nextLine, programmeProgress } from "./info";
+export { NowNextLines, ChannelLogo, programmeProgress } from "./info";
 export { useNowNext, useResolutionLabel, useSettingsVersion, guideSource } from "./hooks";

@@ -4,14 +4,6 @@ import { loadedImages } from "../app/widgets";
 import type { EpgEntry } from "../library/model";
 import { clockText, type NowNext } from "./guide";
 
-export function nowLine(label: string, entry: EpgEntry): string {
-  return `${label}: ${entry.title} · ${clockText(entry.start)}–${clockText(entry.end)}`;
-}
-
-export function nextLine(label: string, entry: EpgEntry): string {
-  return `${label}: ${entry.title} · ${clockText(entry.start)}`;
-}
-
 /** How far the programme has run, 0 to 100. */
 export function programmeProgress(entry: EpgEntry, at: number): number {
   const span = entry.end - entry.start;
@@ -19,18 +11,29 @@ export function programmeProgress(entry: EpgEntry, at: number): number {
   return Math.max(0, Math.min(100, ((at - entry.start) / span) * 100));
 }
 
+/** Provider titles mix scripts; isolated, they cannot pull the times around them out of order. */
+function GuideLine({ className, label, entry, times }: { className: string; label: string; entry: EpgEntry; times: string }) {
+  return (
+    <div className={className}>
+      {label}: <bdi>{entry.title}</bdi> · <bdi dir="ltr">{times}</bdi>
+    </div>
+  );
+}
+
 /** The "now" and "next" lines, with the programme's progress bar in the full-screen display. */
 export function NowNextLines({ guide, progress = false }: { guide: NowNext; progress?: boolean }) {
   const { t } = useTexts();
   return (
     <>
-      {guide.now && <div className="live-now">{nowLine(t.live.nowOn, guide.now)}</div>}
+      {guide.now && (
+        <GuideLine className="live-now" label={t.live.nowOn} entry={guide.now} times={`${clockText(guide.now.start)}–${clockText(guide.now.end)}`} />
+      )}
       {guide.now && progress && (
         <div className="live-progress">
           <div className="live-progress-fill" style={{ width: `${programmeProgress(guide.now, Date.now())}%` }} />
         </div>
       )}
-      {guide.next && <div className="live-next">{nextLine(t.live.nextOn, guide.next)}</div>}
+      {guide.next && <GuideLine className="live-next" label={t.live.nextOn} entry={guide.next} times={clockText(guide.next.start)} />}
     </>
   );
 }
