@@ -1,17 +1,14 @@
 import { CapacitorHttp } from "@capacitor/core";
 import { isNativeShell, oldBrowser } from "../app/platform";
 import { relayFetch, relayOn } from "./relay";
+import type { PanelRequest } from "./panelTypes";
 
 export const PANEL_TIMEOUT_MS = oldBrowser ? 120000 : 45000;
 export const M3U_TIMEOUT_MS = 180000;
 /** Statuses behind which a network filter may hide; the native client gets another go. */
 const REFUSED = new Set([401, 403, 407, 451]);
 
-export interface PanelRequest {
-  method?: string;
-  headers?: Record<string, string>;
-  body?: string;
-}
+export type { PanelRequest };
 
 /** The request failed by its time-out; callers tell it by kind, not by message. */
 export class PanelTimeout extends Error {

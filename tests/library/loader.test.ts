@@ -17,6 +17,7 @@ import type { Playlist } from "../../src/app/session/session";
 import { SettingsStore } from "../../src/app/storage";
 import { FullscreenHold } from "../../src/playback/fullscreenHold";
 import { fakeFetch } from "../support/fakeFetch";
+import { imagePreloader } from "../../src/app/widgets/preloader";
 
 const item = (id: string, kind: LibraryItem["kind"], group = "1", extra: Partial<LibraryItem> = {}): LibraryItem => ({
   id,
@@ -105,7 +106,7 @@ describe("loading", () => {
     loader.setPlaylist(xtream);
     const first = await settled(loader, (s) => s.library !== undefined);
     expect(first.library?.live).toHaveLength(2);
-    const done = await settled(loader, (s) => s.library?.vodPending === undefined && s.library.movies.length > 0);
+    const done = await settled(loader, (s) => s.library !== undefined && s.library.vodPending === undefined && s.library.movies.length > 0);
     expect(done.library?.categories.map((c) => `${c.kind}:${c.id}`)).toEqual(["live:1", "movie:1", "series:1"]);
     expect(calls.sort()).toEqual(["liveCategories", "liveStreams", "movieCategories", "movies", "series", "seriesCategories"]);
     loader.dispose();
@@ -168,9 +169,9 @@ describe("loading", () => {
 });
 
 describe("background refresh", () => {
-  const flush = async (loader: LibraryLoader) => {
-    for (let i = 0; i < 200 && loader.current.library === undefined; i++) await new Promise((r) => setImmediate(r));
-    for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+  // settles without advancing the fake clock
+  const until = async (test: () => boolean) => {
+    for (let i = 0; i < 2000 && !test(); i++) await new Promise((r) => setImmediate(r));
   };
 
   async function cachedHoursAgo(hours: number) {
@@ -198,7 +199,7 @@ describe("background refresh", () => {
     const { client, calls } = fakeClient();
     const loader = new LibraryLoader(deps(client));
     loader.setPlaylist(xtream);
-    await flush(loader);
+    await until(() => loader.current.library !== undefined);
     expect(loader.current.library?.live.map((i) => i.id)).toEqual(["c1"]);
     expect(calls).toEqual([]);
     const release = FullscreenHold.hold();
@@ -207,9 +208,11 @@ describe("background refresh", () => {
     release();
     vi.advanceTimersByTime(300000);
     expect(calls.sort()).toEqual(["liveCategories", "liveStreams"]);
-    await flush(loader);
+    await until(() => loader.current.library?.live.length === 2);
     expect(loader.current.library?.live.map((i) => i.id)).toEqual(["c1", "c2"]);
     loader.dispose();
+    // the image preloader's own start delay may still be pending
+    imagePreloader.reset();
     expect(vi.getTimerCount()).toBe(0);
   });
 });
