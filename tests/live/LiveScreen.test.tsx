@@ -16,6 +16,7 @@ import { Keys, hold, press, tap } from "../app/widgets/harness";
 interface PlayerProps {
   url?: string | null;
   fullscreen: boolean;
+  onState?: (state: "idle" | "loading" | "playing" | "error") => void;
 }
 const player = vi.hoisted(() => ({ last: undefined as PlayerProps | undefined }));
 
@@ -34,10 +35,10 @@ const CATEGORIES: [string, string][] = [
 ];
 
 /** Channels numbered from 1, spread over the categories in turn. */
-function library(count: number): Library {
+function library(count: number, name = (n: number) => `Channel ${n}`): Library {
   const live: LibraryItem[] = [];
   for (let n = 1; n <= count; n++) {
-    live.push({ id: String(100 + n), name: `Channel ${n}`, url: `http://tv/${n}.m3u8`, kind: "live", group: String(((n - 1) % 3) + 1), number: n });
+    live.push({ id: String(100 + n), name: name(n), url: `http://tv/${n}.m3u8`, kind: "live", group: String(((n - 1) % 3) + 1), number: n });
   }
   const categories: Category[] = CATEGORIES.map(([id, name]) => ({ id, name, kind: "live" }));
   return { playlistId: "p1", live, movies: [], series: [], categories, savedAt: 0, liveAt: 0, vodAt: 0 };
@@ -232,5 +233,22 @@ describe("LiveScreen", () => {
     const saved = Object.keys(localStorage).find((k) => k.includes("order:p1:ch:"));
     expect(saved).toBeDefined();
     expect(JSON.parse(localStorage.getItem(saved ?? "") ?? "[]")).toEqual(["102", "103", "101", "104"]);
+  });
+
+  it("steps down to the next variant with a toast when the stream fails under Auto", async () => {
+    useFakeClock();
+    await open(library(3, (n) => ["Sport FHD", "Sport", "Sport HD"][n - 1]));
+    await key(Keys.enter);
+    expect(playingUrl()).toBe("http://tv/1.m3u8");
+    expect(screen.getByText("Quality: Auto · FHD")).toBeTruthy();
+    act(() => player.last?.onState?.("error"));
+    expect(playingUrl()).toBe("http://tv/2.m3u8");
+    expect(screen.getByText("The stream kept stalling: switched to Main")).toBeTruthy();
+    // a stream that never starts steps down again after 10 s
+    act(() => player.last?.onState?.("loading"));
+    await advance(10000);
+    expect(playingUrl()).toBe("http://tv/3.m3u8");
+    await advance(6000);
+    expect(screen.queryByText(/kept stalling/)).toBeNull();
   });
 });
