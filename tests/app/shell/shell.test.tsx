@@ -49,11 +49,15 @@ describe("exit on Back at Home", () => {
 
     act(() => performBack());
     expect(toast()).toBeTruthy();
-    act(() => vi.advanceTimersByTime(3000));
+    act(() => {
+      vi.advanceTimersByTime(3000);
+    });
     expect(toast()).toBeUndefined();
     act(() => performBack());
     expect(toast()).toBeTruthy();
-    act(() => vi.advanceTimersByTime(2000));
+    act(() => {
+      vi.advanceTimersByTime(2000);
+    });
     act(() => performBack());
     expect(close).toHaveBeenCalledTimes(1);
   });
