@@ -73,7 +73,13 @@ export function SettingsScreen(props: SettingsScreenProps) {
   // set while the locks are lifted because this screen lifted them
   const ownLift = useRef(false);
 
-  const focusLater = useCallback((key: string) => later(() => void setFocus(key)), [later]);
+  // Focus moves once the render that shows its target has registered its focusables, then after
+  // a 0 ms timer; a timer started before that render could land on controls about to go.
+  const [focusTarget, setFocusTarget] = useState<{ key: string; n: number }>();
+  const focusLater = useCallback((key: string) => setFocusTarget((f) => ({ key, n: (f?.n ?? 0) + 1 })), []);
+  useEffect(() => {
+    if (focusTarget) later(() => void setFocus(focusTarget.key));
+  }, [focusTarget, later]);
 
   useEffect(() => {
     void setFocus(SettingsFocus.menu);

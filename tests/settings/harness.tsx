@@ -48,11 +48,18 @@ export function fakeBackend(initial: { device?: Partial<Device>; playlists?: Pla
   return { state, requests, calls };
 }
 
-/** Lets answers, renders and 0 ms timers run. */
-export const settle = (ms = 0) =>
-  act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
+/**
+ * Lets answers, renders and 0 ms timers run: a few rounds, since an answer renders, the render's
+ * effects start a 0 ms timer, and that timer may render again.
+ */
+export async function settle(ms = 0): Promise<void> {
+  // renders inside act wait for the end of its callback, hence one act per round
+  for (let round = 0; round < 4; round++) {
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(round === 0 ? ms : 0);
+    });
+  }
+}
 
 function Ready({ children }: { children: (session: Session & { state: { phase: "ready" } }) => ReactNode }) {
   const session = useSession();
