@@ -208,6 +208,16 @@ describe("settings screen", () => {
     expect(button().textContent).toBe(reads);
   });
 
+  it("loads the speed test panel when it is first shown", async () => {
+    backend();
+    await open();
+    await menu("speed");
+    await vi.waitFor(async () => {
+      await settle();
+      expect(screen.queryByText(en.speed.start)).not.toBeNull();
+    });
+  });
+
   it("changes the language by storing it and restarting; the language in use does nothing", async () => {
     backend();
     const onRestart = vi.fn();
