@@ -7,6 +7,7 @@ import { ContestSection, useContestWaitingCount } from "../../contest";
 import { LiveScreen } from "../../live";
 import { DownloadsScreen } from "../../downloads";
 import { AddPlaylistScreen, SettingsScreen } from "../../settings";
+import { VodBrowser } from "../../vod";
 
 export interface ShellActions {
   navigate: (section: Section, options?: { id?: string; category?: string; returnTo?: Section }) => void;
@@ -66,6 +67,21 @@ export const shellScreens = {
         return <LiveScreen library={props.library} channelId={props.nav.args.id} category={props.nav.args.category} />;
       case "downloads":
         return <DownloadsScreen />;
+      case "movies":
+      case "series": {
+        const { navigate, refreshCategory } = props.actions;
+        const returnTo = props.nav.returnTo;
+        return (
+          <VodBrowser
+            library={props.library}
+            kind={props.nav.section === "movies" ? "movie" : "series"}
+            initialItemId={props.nav.args.id}
+            onOpenCategory={refreshCategory}
+            onOpenTitle={(section, id) => navigate(section, { id })}
+            onReturn={returnTo ? () => navigate(returnTo) : undefined}
+          />
+        );
+      }
       default:
         return <ComingSoon />;
     }

@@ -1,0 +1,52 @@
+import { useState } from "react";
+import { loadedImages } from "../app/widgets";
+import type { LibraryItem } from "../library/model";
+
+type ImageState = "loading" | "shown" | "failed";
+
+function Poster({ url }: { url: string }) {
+  const [state, setState] = useState<ImageState>(() => (loadedImages.has(url) ? "shown" : "loading"));
+  if (state === "failed") return null;
+  return (
+    <img
+      className={state === "shown" ? "card-img shown" : "card-img"}
+      src={url}
+      alt=""
+      loading="lazy"
+      decoding="async"
+      onLoad={() => {
+        loadedImages.add(url);
+        setState("shown");
+      }}
+      onError={() => setState("failed")}
+    />
+  );
+}
+
+export interface PosterCardProps {
+  item: LibraryItem;
+  /** Under the grid's cursor while the grid has the focus. */
+  focused: boolean;
+  /** 0 to 1; no bar when absent. */
+  progress?: number;
+}
+
+/** A cell of the poster grid: drawn only, the grid itself is the focus stop. */
+export function PosterCard({ item, focused, progress }: PosterCardProps) {
+  const rating = item.rating ?? 0;
+  return (
+    <div className={focused ? "card card-poster poster-card focused" : "card card-poster poster-card"}>
+      <div className="card-art">
+        <div className="card-fallback">{item.name}</div>
+        {item.logo && <Poster key={item.logo} url={item.logo} />}
+        {rating !== 0 && <div className="card-badge poster-rating">{`★ ${rating.toFixed(1)}`}</div>}
+        {progress !== undefined && (
+          <div className="card-progress">
+            <div className="card-progress-bar" style={{ width: `${Math.round(progress * 100)}%` }} />
+          </div>
+        )}
+      </div>
+      <div className="card-title">{item.name}</div>
+    </div>
+  );
+}

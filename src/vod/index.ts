@@ -1,0 +1,13 @@
+export { VodBrowser } from "./VodBrowser";
+export type { VodBrowserProps } from "./VodBrowser";
+export { VodPlayer } from "./VodPlayer";
+export type { VodPlayerProps } from "./VodPlayer";
+export { PosterCard } from "./PosterCard";
+export type { SeriesContext, SeriesEpisode } from "./playerRules";
+export { trackHosts } from "./playerRules";
+export { MovieDetails } from "./details/MovieDetails";
+export { SeriesDetails, episodeDetail } from "./details/SeriesDetails";
+export { cachedRequest, castFor, personFor } from "./details/discover";
+export { DetailsLoader, useDetailsLoader } from "./details/DetailsLoader";
+export { DetailsHeader, MetaLine, WatchedLine, FavouriteButton } from "./details/DetailsHeader";
+export { CastRow, PersonPage, TitleInfo } from "./details/People";
