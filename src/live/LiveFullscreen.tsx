@@ -101,8 +101,8 @@ export function LiveFullscreen(props: LiveFullscreenProps) {
             <span className="live-osd-name">{playing.name}</span>
           </div>
           <div className="live-osd-group">
-            {props.groupName}
-            {props.resolution ? ` · ${props.resolution}` : ""}
+            <bdi>{props.groupName}</bdi>
+            {props.resolution ? <> · <bdi dir="ltr">{props.resolution}</bdi></> : null}
           </div>
           <NowNextLines guide={props.guide} progress />
         </div>

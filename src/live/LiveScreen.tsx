@@ -513,8 +513,8 @@ export function LiveScreen({ library, channelId, category }: LiveScreenProps) {
               {favourites.has(playing.id) ? " ★" : ""}
             </div>
             <div className="live-info-group">
-              {groupName(library, playing)}
-              {modes.inApp && resolution ? ` · ${resolution}` : ""}
+              <bdi>{groupName(library, playing)}</bdi>
+              {modes.inApp && resolution ? <> · <bdi dir="ltr">{resolution}</bdi></> : null}
             </div>
             <NowNextLines guide={guide} />
             {modes.inApp && quality.rows.length > 0 && <QualityButton text={quality.buttonText} onPress={() => setQualityMenu(true)} />}
