@@ -417,7 +417,11 @@ export function LiveScreen({ library, channelId, category }: LiveScreenProps) {
   const saveMove = () => {
     if (!move) return;
     if (move.kind === "categories") saveCategoryOrder(playlistId, move.ids);
-    else if (move.categoryId === FAVOURITES_ID) saveFavoriteOrder(playlistId, move.ids);
+    else if (move.categoryId === FAVOURITES_ID) {
+      // favourites hidden by the locks or missing from this load are not shown, but stay favourites
+      const moved = new Set(move.ids);
+      saveFavoriteOrder(playlistId, [...move.ids, ...favoriteChannels(playlistId).filter((id) => !moved.has(id))]);
+    }
     else saveChannelOrder(playlistId, move.categoryId, move.ids);
     setMove(undefined);
   };

@@ -251,4 +251,23 @@ describe("LiveScreen", () => {
     await advance(6000);
     expect(screen.queryByText(/kept stalling/)).toBeNull();
   });
+
+  it("reorders Favourites without dropping the favourites it does not show", async () => {
+    useFakeClock();
+    SettingsStore.set("fav:p1", ["102", "gone", "101"]);
+    await open(library(4));
+    await act(async () => {
+      await setFocus("live-categories");
+    });
+    await key(Keys.down);
+    await act(async () => {
+      await setFocus("live-channels");
+    });
+    await hold(Keys.enter, 600);
+    await press(Keys.enter, "keyup");
+    await key(Keys.enter);
+    await key(Keys.down);
+    await key(Keys.enter);
+    expect(SettingsStore.get("fav:p1", [])).toEqual(["101", "102", "gone"]);
+  });
 });
