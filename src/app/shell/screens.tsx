@@ -5,9 +5,10 @@ import { useTexts } from "../TextContext";
 import type { Navigation, Section } from "./sections";
 import { ContestSection, useContestWaitingCount } from "../../contest";
 import { LiveScreen } from "../../live";
-import { DownloadsScreen } from "../../downloads";
+import { DownloadsSection } from "../../downloads/DownloadsSection";
 import { AddPlaylistScreen, SettingsScreen } from "../../settings";
 import { VodBrowser } from "../../vod";
+import { RelayRetryButton } from "../../library/RelayControls";
 
 export interface ShellActions {
   navigate: (section: Section, options?: { id?: string; category?: string; returnTo?: Section }) => void;
@@ -66,7 +67,7 @@ export const shellScreens = {
       case "live":
         return <LiveScreen library={props.library} channelId={props.nav.args.id} category={props.nav.args.category} />;
       case "downloads":
-        return <DownloadsScreen />;
+        return <DownloadsSection />;
       case "movies":
       case "series": {
         const { navigate, refreshCategory } = props.actions;
@@ -98,10 +99,10 @@ export const shellScreens = {
     );
   },
   offlineDownloads(props: { networkMissing: boolean }): ReactNode {
-    return <DownloadsScreen offline={props.networkMissing} standalone />;
+    return <DownloadsSection offline={props.networkMissing} standalone />;
   },
-  relayRetryButton(_reload: () => void): ReactNode {
-    return null;
+  relayRetryButton(reload: () => void): ReactNode {
+    return <RelayRetryButton retry={reload} />;
   },
   /** The contest's waiting count; the feed asks nothing before the session is ready. */
   usePredictBadge: useContestWaitingCount,

@@ -378,7 +378,7 @@ export const ar: TextTable = {
     auto: "تلقائي",
     tryIt: "فعّل VPN وأعد المحاولة",
     turnOff: "أوقف VPN وأعد المحاولة",
-    unavailable: "VPN غير متاح",
+    unavailable: "تعذّر تحميل دول الـVPN. تحقّق من اتصالك بالإنترنت.",
   },
 
   predict: {

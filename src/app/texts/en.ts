@@ -350,7 +350,7 @@ export const en = {
     auto: "Automatic",
     tryIt: "Turn on VPN and retry",
     turnOff: "Turn off VPN and retry",
-    unavailable: "VPN unavailable",
+    unavailable: "Couldn’t load the VPN countries. Check your internet connection.",
   },
 
   predict: {

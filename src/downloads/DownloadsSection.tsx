@@ -1,0 +1,27 @@
+import { useState } from "react";
+import { setFocus } from "../app/focus";
+import { VodPlayer } from "../vod/VodPlayer";
+import { DownloadsScreen, type DownloadsScreenProps } from "./DownloadsScreen";
+import { recordDownloadProgress, type DownloadPlayback } from "./play";
+
+/** The downloads list, and the in-app player for a finished file on hosts without their own. */
+export function DownloadsSection(props: Omit<DownloadsScreenProps, "onPlay">) {
+  const [playing, setPlaying] = useState<DownloadPlayback | undefined>();
+  if (playing) {
+    return (
+      <VodPlayer
+        url={playing.url}
+        title={playing.title}
+        subtitle={playing.subtitle}
+        startAt={playing.start}
+        section={playing.section}
+        onProgress={(position, duration) => recordDownloadProgress(playing.download, position, duration)}
+        onClose={() => {
+          setPlaying(undefined);
+          setTimeout(() => void setFocus("downloads-list"), 0);
+        }}
+      />
+    );
+  }
+  return <DownloadsScreen {...props} onPlay={setPlaying} />;
+}
