@@ -1,0 +1,10 @@
+export { HomeScreen, HomeFocus } from "./HomeScreen";
+export type { HomeScreenProps, HomeSection, HomeTarget } from "./HomeScreen";
+export { MatchCard } from "./MatchCard";
+export type { MatchCardProps } from "./MatchCard";
+export { MATCHES_POLL_MS, PLATFORMS_POLL_MS, subscribeFeed, subscribeMatches, subscribePlatforms } from "./feeds";
+export { coerceMatchesFeed, todaysMatches, matchGroup, statusBadge, MOCK_PROVIDER } from "./matches";
+export type { MatchesFeed, SportsMatch, MatchStatus } from "./matches";
+export { coercePlatformsFeed, platformRowViews, platformRowKey } from "./platforms";
+export type { PlatformsFeed, PlatformRow, PlatformRowView } from "./platforms";
+export { homeChannels, homeRecent, homeLibraryRows, FIRST_CHANNELS } from "./libraryRows";

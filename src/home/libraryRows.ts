@@ -1,0 +1,53 @@
+import type { Library, LibraryItem } from "../library/model";
+import { recentlyAdded } from "../library/loader";
+import { isItemHidden, type LockSet } from "../settings/parental/locks";
+
+/** Without favourites Home shows this many of the first channels. */
+export const FIRST_CHANNELS = 20;
+
+export interface LibraryRows {
+  /** "favorites" when the channels are the user's favourites, else "channels". */
+  channelsTitle: "favorites" | "channels";
+  channels: LibraryItem[];
+  movies: LibraryItem[];
+  series: LibraryItem[];
+}
+
+/**
+ * The channels of Home: the favourites in the user's order (all of them), or the first channels
+ * when no favourite is left. Locked channels never show; favourites that point to channels gone
+ * from the playlist, and repeats of one id, are skipped.
+ */
+export function homeChannels(library: Library, favoriteIds: readonly string[], locks: LockSet): Pick<LibraryRows, "channels" | "channelsTitle"> {
+  const visible = (item: LibraryItem) => !isItemHidden(locks, item);
+  const byId = new Map<string, LibraryItem>();
+  if (favoriteIds.length > 0) for (const channel of library.live) if (!byId.has(channel.id)) byId.set(channel.id, channel);
+  const favourites: LibraryItem[] = [];
+  const taken = new Set<string>();
+  for (const id of favoriteIds) {
+    const channel = byId.get(id);
+    if (!channel || taken.has(id) || !visible(channel)) continue;
+    taken.add(id);
+    favourites.push(channel);
+  }
+  if (favourites.length > 0) return { channelsTitle: "favorites", channels: favourites };
+  const channels: LibraryItem[] = [];
+  for (const channel of library.live) {
+    if (channels.length >= FIRST_CHANNELS) break;
+    if (visible(channel)) channels.push(channel);
+  }
+  return { channelsTitle: "channels", channels };
+}
+
+/** The newest unlocked titles of a list. */
+export function homeRecent(items: LibraryItem[], locks: LockSet): LibraryItem[] {
+  return recentlyAdded(locks.size > 0 ? items.filter((item) => !isItemHidden(locks, item)) : items);
+}
+
+export function homeLibraryRows(library: Library, favoriteIds: readonly string[], locks: LockSet): LibraryRows {
+  return { ...homeChannels(library, favoriteIds, locks), movies: homeRecent(library.movies, locks), series: homeRecent(library.series, locks) };
+}
+
+export function ratingSubtitle(rating: number | undefined): string | undefined {
+  return rating !== undefined ? `★ ${rating.toFixed(1)}` : undefined;
+}

@@ -1,0 +1,100 @@
+import type { LibraryItem } from "../library/model";
+import type { TitleMatcher } from "../library/titleMatch";
+import type { Work } from "../vod/details/discover";
+import { list, num, record, text } from "./coerce";
+
+export interface Platform {
+  id: string;
+  name: string;
+  logo?: string;
+}
+
+export interface PlatformRow {
+  platform: Platform;
+  /** In the platform's own order. */
+  items: Work[];
+}
+
+export interface PlatformsFeed {
+  provider: string;
+  rows: PlatformRow[];
+}
+
+function platformTitle(value: unknown): Work | undefined {
+  const v = record(value);
+  const id = text(v.id);
+  const title = text(v.title);
+  if (!id || !title) return undefined;
+  return {
+    id,
+    // the feed knows films and TV shows; anything that is not a film opens as a series
+    type: v.type === "movie" ? "movie" : "tv",
+    title,
+    altTitle: text(v.altTitle),
+    originalTitle: text(v.originalTitle),
+    year: num(v.year),
+    rating: num(v.rating),
+    poster: text(v.poster),
+    overview: text(v.overview),
+  };
+}
+
+function platformRow(value: unknown): PlatformRow | undefined {
+  const v = record(value);
+  const p = record(v.platform);
+  const id = text(p.id);
+  if (!id) return undefined;
+  const items = list(v.items)
+    .map(platformTitle)
+    .filter((w): w is Work => w !== undefined);
+  return { platform: { id, name: text(p.name) ?? id, logo: text(p.logo) }, items };
+}
+
+export function coercePlatformsFeed(raw: unknown): PlatformsFeed | undefined {
+  const v = record(raw);
+  if (!Array.isArray(v.rows)) return undefined;
+  return {
+    provider: typeof v.provider === "string" ? v.provider : "",
+    rows: list(v.rows)
+      .map(platformRow)
+      .filter((r): r is PlatformRow => r !== undefined),
+  };
+}
+
+export interface PlatformCard {
+  work: Work;
+  /** 1-based position in the platform's row. */
+  rank: number;
+  /** The playlist's title for it; never a locked one. */
+  item: LibraryItem | undefined;
+}
+
+export interface PlatformRowView {
+  focusKey: string;
+  platform: Platform;
+  cards: PlatformCard[];
+  available: number;
+}
+
+export function platformRowKey(platformId: string): string {
+  return `row-platform-${platformId}`;
+}
+
+export function platformRowViews(rows: readonly PlatformRow[], match: TitleMatcher): PlatformRowView[] {
+  return rows.map((row) => {
+    const cards = row.items.map((work, i) => ({ work, rank: i + 1, item: match(work) }));
+    return {
+      focusKey: platformRowKey(row.platform.id),
+      platform: row.platform,
+      cards,
+      available: cards.filter((c) => c.item !== undefined).length,
+    };
+  });
+}
+
+/** "2023 · ★ 7.0", leaving out what is missing. */
+export function workSubtitle(work: Pick<Work, "year" | "rating">): string {
+  return [work.year !== undefined ? String(work.year) : "", work.rating !== undefined ? `★ ${work.rating.toFixed(1)}` : ""]
+    .filter(Boolean)
+    .join(" · ");
+}
