@@ -8,6 +8,8 @@ import { LiveScreen } from "../../live";
 import { DownloadsSection } from "../../downloads/DownloadsSection";
 import { AddPlaylistScreen, SettingsScreen } from "../../settings";
 import { VodBrowser } from "../../vod";
+import { HomeScreen } from "../../home";
+import { SearchScreen } from "../../search";
 import { RelayRetryButton } from "../../library/RelayControls";
 
 export interface ShellActions {
@@ -50,6 +52,21 @@ function ComingSoon({ screen = "soon" }: { screen?: string }) {
 export const shellScreens = {
   section(props: SectionProps): ReactNode {
     switch (props.nav.section) {
+      case "home": {
+        const { navigate } = props.actions;
+        return (
+          <HomeScreen
+            library={props.library}
+            predictBadge={props.predictBadge}
+            onOpen={(target) => navigate(target.section, { id: target.id, category: target.category, returnTo: "home" })}
+            onOpenContest={() => navigate("predict")}
+          />
+        );
+      }
+      case "search": {
+        const { navigate } = props.actions;
+        return <SearchScreen library={props.library} onOpen={(target) => navigate(target.section, { id: target.id, returnTo: "search" })} />;
+      }
       case "predict":
         return <ContestSection />;
       case "settings":
