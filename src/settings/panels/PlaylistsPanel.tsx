@@ -32,11 +32,11 @@ export function PlaylistsPanel({ playlists, activeId, armedId, onUse, onReload, 
             </div>
             <div className="setting-choices">
               {inUse ? (
-                <FocusButton focusKey={first} onPress={onReload}>
+                <FocusButton focusKey={first ?? `playlist-reload-${p.id}`} onPress={onReload}>
                   {t.settings.reload}
                 </FocusButton>
               ) : (
-                <FocusButton className="primary" focusKey={first} onPress={() => onUse(p.id)}>
+                <FocusButton className="primary" focusKey={first ?? `playlist-use-${p.id}`} onPress={() => onUse(p.id)}>
                   {t.settings.use}
                 </FocusButton>
               )}
