@@ -3,6 +3,7 @@ import { useTexts } from "../app/TextContext";
 
 // Loaded when first shown: neither panel is needed to start the app.
 const SpeedTest = lazy(() => import("./speedtest").then((m) => ({ default: m.SpeedTest })));
+const Licences = lazy(() => import("./licences").then((m) => ({ default: m.Licences })));
 
 function Loading() {
   const { t } = useTexts();
@@ -17,7 +18,10 @@ export function SpeedTestSlot({ focusKey }: { focusKey: string }) {
   );
 }
 
-/** Placeholder until the licence list (src/settings/licences) is in the tree. */
-export function LicencesSlot(_props: { focusKey: string }) {
-  return null;
+export function LicencesSlot({ focusKey }: { focusKey: string }) {
+  return (
+    <Suspense fallback={<Loading />}>
+      <Licences focusKey={focusKey} />
+    </Suspense>
+  );
 }

@@ -137,6 +137,16 @@ describe("settings screen", () => {
     expect(actions.onUsePlaylist).toHaveBeenCalledWith("2");
   });
 
+  it("reloads the Library when the VPN switch flips", async () => {
+    backend();
+    const actions = await open();
+    await menu("playlists");
+    await press(en.vpn.off);
+    expect(screen.getByText(en.vpn.on)).toBeTruthy();
+    expect(actions.onReload).toHaveBeenCalledTimes(1);
+    await press(en.vpn.on);
+  });
+
   it("moves the arming of delete to another playlist, and the second press deletes that one", async () => {
     const api = backend();
     await open();
@@ -215,6 +225,16 @@ describe("settings screen", () => {
     await vi.waitFor(async () => {
       await settle();
       expect(screen.queryByText(en.speed.start)).not.toBeNull();
+    });
+  });
+
+  it("loads the licence list when it is first shown", async () => {
+    backend();
+    await open();
+    await menu("licenses");
+    await vi.waitFor(async () => {
+      await settle();
+      expect(screen.queryByText(en.licenses.intro)).not.toBeNull();
     });
   });
 

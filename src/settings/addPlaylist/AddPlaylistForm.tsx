@@ -7,7 +7,7 @@ import { useTexts } from "../../app/TextContext";
 import { TextField } from "../../app/widgets";
 import { addPlaylist, lookupServer } from "../api";
 import { IdentityRows } from "../IdentityRows";
-import { RelaySlot } from "../RelaySlot";
+import { RelayControls } from "../../library/RelayControls";
 import { WebsiteCode } from "../WebsiteCode";
 import { uploadAddress, websiteShown } from "../website";
 import { cleanField, emptyForm, planSave, refusalForStatus, type FormRefusal, type FormValues, type ServerCheckState } from "./form";
@@ -151,7 +151,7 @@ export function AddPlaylistForm({ device, onDone, onCancel, onUsePlaylist, activ
               </FocusButton>
             )}
           </div>
-          <RelaySlot />
+          <RelayControls />
           {reload === "done" && playlists.length === 0 && <p className="form-notice">{t.form.noPlaylistsYet}</p>}
           {onUsePlaylist && playlists.length > 0 && (
             <div className="form-playlists">

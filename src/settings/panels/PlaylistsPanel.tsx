@@ -1,7 +1,7 @@
 import { FocusButton } from "../../app/focus";
 import type { Playlist } from "../../app/session/session";
 import { useTexts } from "../../app/TextContext";
-import { RelaySlot } from "../RelaySlot";
+import { RelayControls } from "../../library/RelayControls";
 import { SettingsFocus } from "../sections";
 
 export interface PlaylistsPanelProps {
@@ -52,7 +52,7 @@ export function PlaylistsPanel({ playlists, activeId, armedId, onUse, onReload, 
           + {t.settings.add}
         </FocusButton>
       </div>
-      <RelaySlot onChanged={onReload} />
+      <RelayControls changed={onReload} />
     </div>
   );
 }
