@@ -73,9 +73,9 @@ export async function startBackend(overrides: Partial<ServerConfig> = {}): Promi
 }
 
 /** The demo IPTV panel on a free port. */
-export async function startPanel(): Promise<{ url: string; close(): Promise<void> }> {
+export async function startPanel(size: "demo" | "large" = "demo"): Promise<{ url: string; close(): Promise<void> }> {
   const { createPanel } = await import("../../server/panel/index");
-  const panel = await createPanel();
+  const panel = await createPanel({ size });
   await panel.listen({ port: 0, host: "127.0.0.1" });
   const address = panel.server.address();
   const port = typeof address === "object" && address ? address.port : 0;
@@ -83,8 +83,11 @@ export async function startPanel(): Promise<{ url: string; close(): Promise<void
 }
 
 /** The backend with the demo panel's account as every new device's playlist. */
-export async function startDemo(overrides: Partial<ServerConfig> = {}): Promise<BackendHandle & { panelUrl: string }> {
-  const panel = await startPanel();
+export async function startDemo(
+  overrides: Partial<ServerConfig> = {},
+  size: "demo" | "large" = "demo",
+): Promise<BackendHandle & { panelUrl: string }> {
+  const panel = await startPanel(size);
   const host = new URL(panel.url).host;
   const backend = await startBackend({
     demoPlaylist: { name: "Demo", type: "XTREAM", url: panel.url, username: "demo", password: "demo" },
