@@ -36,6 +36,8 @@ export interface SettingsScreenProps {
   onRestart?: () => void;
 }
 
+const PANEL_CONTROLS = ".settings-panel [role='button'], .settings-panel [data-focus-key]";
+
 function reloadPage(): void {
   window.location.reload();
 }
@@ -78,7 +80,12 @@ export function SettingsScreen(props: SettingsScreenProps) {
   const [focusTarget, setFocusTarget] = useState<{ key: string; n: number }>();
   const focusLater = useCallback((key: string) => setFocusTarget((f) => ({ key, n: (f?.n ?? 0) + 1 })), []);
   useEffect(() => {
-    if (focusTarget) later(() => void setFocus(focusTarget.key));
+    if (!focusTarget) return;
+    later(() => {
+      // a panel without controls (the account on a TV, where nothing is copied) keeps the menu focused
+      if (focusTarget.key === SettingsFocus.panel && !document.querySelector(PANEL_CONTROLS)) return;
+      void setFocus(focusTarget.key);
+    });
   }, [focusTarget, later]);
 
   useEffect(() => {

@@ -1,8 +1,9 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { texts } from "../../src/app/texts";
 import type { HostConfig } from "../hosts/layers";
 import { onHost } from "../support/hosts";
+import { fakeBackend, playlist, settle } from "./harness";
 
 const en = texts.en;
 
@@ -99,5 +100,49 @@ describe("privacy", () => {
   it("has no withdraw button elsewhere", async () => {
     await show({ kind: "webos" }, {}, "privacy");
     expect(screen.queryByText(en.privacy.withdraw)).toBeNull();
+  });
+});
+
+describe("account on a TV", () => {
+  it("has no copy buttons, so OK on it leaves the focus on the menu", async () => {
+    const hosted = await onHost({ kind: "webos" }, () =>
+      Promise.all([
+        import("../../src/settings/SettingsScreen"),
+        import("../../src/app/session/SessionProvider"),
+        import("../../src/app/TextContext"),
+        import("../../src/app/focus"),
+        import("../../src/app/storage"),
+        import("@noriginmedia/norigin-spatial-navigation"),
+        import("../../src/library/model"),
+      ]).then(([screenMod, session, text, focus, storage, nav, model]) => ({ ...screenMod, ...session, ...text, ...focus, ...storage, destroy: nav.destroy, ...model })),
+    );
+    const m = hosted.mod;
+    fakeBackend({ playlists: [playlist("1")] });
+    vi.useFakeTimers();
+    m.startFocusManager(false);
+    render(
+      <m.TextContext.Provider value={{ lang: "en", t: en }}>
+        <m.SessionProvider>
+          <m.SettingsScreen
+            library={m.emptyLibrary("1")}
+            device={{ mac: "AA:BB:CC:DD:EE:FF", deviceKey: "1", hasParentalPin: false, macLocked: false }}
+            playlists={[]}
+            activeId="1"
+            onUsePlaylist={() => undefined}
+            onReload={() => undefined}
+            onAddPlaylist={() => undefined}
+          />
+        </m.SessionProvider>
+      </m.TextContext.Provider>,
+    );
+    await settle();
+    fireEvent.click(document.querySelector("[data-menu=account]")!);
+    await settle();
+    expect(screen.queryByText(en.pairing.copy)).toBeNull();
+    expect(m.getCurrentFocusKey()).toBe("settings-menu");
+    cleanup();
+    m.destroy();
+    await vi.runOnlyPendingTimersAsync();
+    vi.useRealTimers();
   });
 });
