@@ -4,9 +4,7 @@ import { useSession } from "../app/session/SessionProvider";
 import { useTexts } from "../app/TextContext";
 import { Card, Row } from "../app/widgets";
 import type { Library, LibraryItem } from "../library/model";
-import { titleMatcher } from "../library/titleMatch";
 import { favoriteChannels } from "../live/favourites";
-import { isItemHidden } from "../settings/parental/locks";
 import { unlockWithPin } from "../settings/parental/pin";
 import { PinDialog } from "../settings/parental/PinDialog";
 import { useLockSet } from "../settings/parental/useLockSet";
@@ -17,7 +15,7 @@ import { useMatchesFeed, usePlatformsFeed, useSettingsVersion } from "./hooks";
 import { homeChannels, homeRecent, ratingSubtitle } from "./libraryRows";
 import { MatchCard } from "./MatchCard";
 import { MOCK_PROVIDER } from "./matches";
-import { platformRowViews, workSubtitle, type PlatformRowView } from "./platforms";
+import { platformRowViews, unlockedMatcher, workSubtitle, type PlatformRowView } from "./platforms";
 import "./home.css";
 
 export type HomeSection = "live" | "movies" | "series";
@@ -143,7 +141,7 @@ export function HomeScreen({ library, onOpen, predictBadge = 0, onOpenContest }:
 
   const matchesFeed = useMatchesFeed();
   const platformsFeed = usePlatformsFeed();
-  const matcher = useMemo(() => titleMatcher(library, (item) => !isItemHidden(locks, item)), [library, locks]);
+  const matcher = useMemo(() => unlockedMatcher(library, locks), [library, locks]);
   const platformRows = useMemo(() => (platformsFeed ? platformRowViews(platformsFeed.rows, matcher) : []), [platformsFeed, matcher]);
 
   const [pinOpen, setPinOpen] = useState(false);

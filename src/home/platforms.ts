@@ -1,5 +1,6 @@
-import type { LibraryItem } from "../library/model";
-import type { TitleMatcher } from "../library/titleMatch";
+import type { Library, LibraryItem } from "../library/model";
+import { titleMatcher, type TitleMatcher } from "../library/titleMatch";
+import { isItemHidden, type LockSet } from "../settings/parental/locks";
 import type { Work } from "../vod/details/discover";
 import { list, num, record, text } from "./coerce";
 
@@ -97,4 +98,29 @@ export function workSubtitle(work: Pick<Work, "year" | "rating">): string {
   return [work.year !== undefined ? String(work.year) : "", work.rating !== undefined ? `★ ${work.rating.toFixed(1)}` : ""]
     .filter(Boolean)
     .join(" · ");
+}
+
+interface SharedMatcher {
+  locks: LockSet;
+  match: TitleMatcher;
+}
+
+// The matcher's tables take a second or more over a few hundred thousand titles, so they are
+// built once per Library; the lock set, which changes far more often, is read at each match.
+const matchers = new WeakMap<Library, SharedMatcher>();
+
+/** The title matcher of a Library that never answers with an item the locks hide. */
+export function unlockedMatcher(library: Library, locks: LockSet): TitleMatcher {
+  let shared = matchers.get(library);
+  if (!shared) {
+    const entry: SharedMatcher = { locks, match: () => undefined };
+    entry.match = titleMatcher(library, (item) => !isItemHidden(entry.locks, item));
+    matchers.set(library, entry);
+    shared = entry;
+  }
+  const current = shared;
+  return (record) => {
+    current.locks = locks;
+    return current.match(record);
+  };
 }

@@ -1,9 +1,14 @@
 // @vitest-environment node
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { homeLibraryRows } from "../../src/home/libraryRows";
-import { coercePlatformsFeed, platformRowViews, workSubtitle } from "../../src/home/platforms";
+import { coercePlatformsFeed, platformRowViews, unlockedMatcher, workSubtitle } from "../../src/home/platforms";
 import { emptyLibrary, type ItemKind, type Library, type LibraryItem } from "../../src/library/model";
 import { titleMatcher } from "../../src/library/titleMatch";
+
+vi.mock("../../src/library/titleMatch", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("../../src/library/titleMatch")>();
+  return { ...actual, titleMatcher: vi.fn(actual.titleMatcher) };
+});
 import { isItemHidden } from "../../src/settings/parental/locks";
 
 const item = (kind: ItemKind, id: string, group = "1", extra: Partial<LibraryItem> = {}): LibraryItem => ({ id, name: `${kind} ${id}`, url: "", kind, group, ...extra });
@@ -91,6 +96,15 @@ describe("platform rows", () => {
     ]);
     expect(row.available).toBe(2);
     expect(empty.cards).toEqual([]);
+  });
+
+  it("builds the matcher once per Library and follows the lock set of each call", () => {
+    vi.mocked(titleMatcher).mockClear();
+    const kites = { type: "movie" as const, title: "Paper Kites" };
+    expect(unlockedMatcher(lib, NONE)(kites)?.id).toBe("100");
+    expect(unlockedMatcher(lib, new Set(["movie:kids"]))(kites)).toBeUndefined();
+    expect(unlockedMatcher(lib, NONE)(kites)?.id).toBe("100");
+    expect(titleMatcher).toHaveBeenCalledTimes(1);
   });
 
   it.each([
