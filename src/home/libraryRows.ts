@@ -4,6 +4,7 @@ import { isItemHidden, type LockSet } from "../settings/parental/locks";
 
 /** Without favourites Home shows this many of the first channels. */
 export const FIRST_CHANNELS = 20;
+export const RECENT_COUNT = 20;
 
 export interface LibraryRows {
   /** "favorites" when the channels are the user's favourites, else "channels". */
@@ -39,9 +40,22 @@ export function homeChannels(library: Library, favoriteIds: readonly string[], l
   return { channelsTitle: "channels", channels };
 }
 
+// Sorting a few hundred thousand titles is kept to once per list; the lock set only filters.
+const newestFirst = new WeakMap<readonly LibraryItem[], LibraryItem[]>();
+
 /** The newest unlocked titles of a list. */
-export function homeRecent(items: LibraryItem[], locks: LockSet): LibraryItem[] {
-  return recentlyAdded(locks.size > 0 ? items.filter((item) => !isItemHidden(locks, item)) : items);
+export function homeRecent(items: LibraryItem[], locks: LockSet, count = RECENT_COUNT): LibraryItem[] {
+  let sorted = newestFirst.get(items);
+  if (!sorted) {
+    sorted = recentlyAdded(items, items.length);
+    newestFirst.set(items, sorted);
+  }
+  const shown: LibraryItem[] = [];
+  for (const item of sorted) {
+    if (shown.length >= count) break;
+    if (!isItemHidden(locks, item)) shown.push(item);
+  }
+  return shown;
 }
 
 export function homeLibraryRows(library: Library, favoriteIds: readonly string[], locks: LockSet): LibraryRows {

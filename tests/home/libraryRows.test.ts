@@ -53,6 +53,13 @@ describe("Home's library rows", () => {
     expect(ids(rows.movies)).toEqual(["m4", "m1"]);
     expect(ids(rows.series)).toEqual(["s1"]);
   });
+
+  it("fills the 20 newest with unlocked titles when the very newest are locked", () => {
+    const movies = Array.from({ length: 40 }, (_, i) => item("movie", `m${i}`, i < 5 ? "locked" : "open", { added: 1000 - i }));
+    const rows = homeLibraryRows(library({ movies }), [], new Set(["movie:locked"]));
+    expect(ids(rows.movies)).toEqual(ids(movies.slice(5, 25)));
+    expect(ids(homeLibraryRows(library({ movies }), [], NONE).movies)).toEqual(ids(movies.slice(0, 20)));
+  });
 });
 
 describe("platform rows", () => {
