@@ -33,7 +33,7 @@ export function ChoiceRow<V extends string | boolean>({
           <FocusButton
             key={String(choice.value)}
             className={choice.value === current ? "choice primary" : "choice"}
-            focusKey={choice.focusKey}
+            focusKey={choice.focusKey ?? (name ? `${name}-${String(choice.value) || "none"}` : undefined)}
             onPress={() => onPick(choice.value)}
           >
             {choice.label}

@@ -219,4 +219,31 @@ describe("Settings in Chromium", () => {
       await panel.close();
     }
   });
+
+  it("applies light mode and subtitles off at once, and both survive a restart", async () => {
+    const app = await appPage(browser, backend, { width: 1280, height: 720, storage: { "var.lang": "en" } });
+    const { page } = app;
+    await app.open();
+    await openSettings(page);
+    await chooseSection(page, "playback");
+    await waitFocus(page, "settings-first");
+
+    await pressUntil(page, "ArrowDown", "lite-auto");
+    await pressUntil(page, "ArrowRight", "lite-on");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains("lite"))).toBe(true);
+
+    await pressUntil(page, "ArrowDown", "textLang-en");
+    await pressUntil(page, "ArrowRight", "textLang-none");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => page.locator('[data-focus-key="textLang-none"]').getAttribute("class")).toContain("primary");
+
+    await page.reload();
+    await openSettings(page);
+    expect(await page.evaluate(() => document.documentElement.classList.contains("lite"))).toBe(true);
+    await chooseSection(page, "playback");
+    expect(await page.locator('[data-focus-key="lite-on"]').getAttribute("class")).toContain("primary");
+    expect(await page.locator('[data-focus-key="textLang-none"]').getAttribute("class")).toContain("primary");
+    await app.close();
+  });
 });
