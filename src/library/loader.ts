@@ -1,4 +1,4 @@
-import { SettingKeys, SettingsStore } from "../app/storage";
+import { liveFormat } from "../settings/preferences";
 import { oldBrowser } from "../app/platform";
 import { FullscreenHold } from "../playback/fullscreenHold";
 import type { Playlist } from "../app/session/session";
@@ -9,6 +9,8 @@ import { sha256Hex } from "./sha256";
 import { M3U_TIMEOUT_MS, panelFetch, isTimeout } from "./panelFetch";
 import type { Category, ItemKind, Library, LibraryItem } from "./model";
 import type { XtreamClient } from "./xtream";
+
+export { liveFormat };
 
 export const LIVE_LIFETIME_MS = 21600000;
 export const VOD_LIFETIME_MS = 43200000;
@@ -40,13 +42,6 @@ export interface PartLists {
   movies?: LibraryItem[];
   series?: LibraryItem[];
   categories?: Category[];
-}
-
-export function liveFormat(): "ts" | "m3u8" {
-  const stored = SettingsStore.get<unknown>(SettingKeys.liveFormat, undefined);
-  if (stored === "ts" || stored === "m3u8") return stored;
-  const desktop = (typeof window !== "undefined" ? (window as { vantikoDesktop?: { os?: string } }).vantikoDesktop : undefined);
-  return desktop && desktop.os !== "darwin" ? "ts" : "m3u8";
 }
 
 export async function cacheKey(playlist: Playlist): Promise<string> {
