@@ -1,0 +1,136 @@
+/**
+ * The benchmark's cached library, written straight into the app's IndexedDB record of the active
+ * playlist (database `vantiko`, store `libraries`). The record the app saved for the demo panel
+ * gives the playlist id, the cache key and working stream URLs; its lists are replaced by
+ * generated ones of the requested sizes. Runs inside the page: it must not close over anything.
+ */
+export interface LibrarySize {
+  channels: number;
+  movies: number;
+  series: number;
+}
+
+export interface FilledCounts {
+  live: number;
+  movies: number;
+  series: number;
+  categories: number;
+}
+
+interface Item {
+  id: string;
+  name: string;
+  url: string;
+  kind: "live" | "movie" | "series";
+  group: string;
+  logo?: string;
+  epgId?: string;
+  number?: number;
+  added?: number;
+  rating?: number;
+}
+
+export function fillCachedLibrary(size: LibrarySize): Promise<FilledCounts> {
+  const latin = ["Sky", "Star", "Nova", "Prime", "Gold", "Max", "One", "Plus", "Royal", "Orbit", "Delta", "Metro", "Vision", "Pulse", "Wave", "City", "Nile", "Atlas"];
+  const arabic = ["النيل", "الشرق", "الخليج", "الأطلس", "القمر", "النجم", "الصحراء", "البحر", "الفجر", "الليل", "المدينة", "الأرز"];
+  const word = (i: number, salt: number) => {
+    const list = (i + salt) % 4 === 0 ? arabic : latin;
+    return `${list[(i * 7 + salt) % list.length]} ${list[(i * 13 + salt * 3) % list.length]}`;
+  };
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open("vantiko");
+    open.onerror = () => reject(new Error("IndexedDB did not open"));
+    open.onsuccess = () => {
+      const db = open.result;
+      const tx = db.transaction("libraries", "readwrite");
+      const request = tx.objectStore("libraries").openCursor();
+      let counts: FilledCounts | undefined;
+      request.onsuccess = () => {
+        const cursor = request.result;
+        if (!cursor) return;
+        const record = cursor.value as { live: Item[]; movies: Item[]; series: Item[]; categories: { id: string; name: string; kind: string }[]; savedAt: number; liveAt?: number; vodAt?: number };
+        const liveUrls = record.live.map((c) => c.url);
+        const movieUrls = record.movies.map((m) => m.url);
+        const origin = new URL(liveUrls[0] ?? location.href).origin;
+        const categories: { id: string; name: string; kind: string }[] = [];
+        const addCategories = (kind: string, count: number, label: string) => {
+          for (let i = 1; i <= count; i++) categories.push({ id: `${kind}${i}`, name: i % 4 === 0 ? `${word(i, 5)} ${i}` : `${label} ${word(i, 2)} ${i}`, kind });
+        };
+        addCategories("live", 80, "TV");
+        addCategories("movie", 150, "Movies");
+        addCategories("series", 40, "Series");
+        const now = Math.floor(Date.now() / 1000);
+        const live: Item[] = [];
+        for (let i = 0; i < size.channels; i++) {
+          live.push({
+            id: String(i + 1),
+            name: `${word(i, 1)} ${i + 1}${i % 3 === 1 ? " HD" : ""}`,
+            url: liveUrls[i % liveUrls.length],
+            kind: "live",
+            group: `live${1 + (i % 80)}`,
+            logo: `${origin}/images/live/${1 + (i % 50)}.svg`,
+            epgId: `ch${i + 1}.bench`,
+            number: i + 1,
+            added: now - i * 60,
+          });
+        }
+        const titles = (kind: "movie" | "series", count: number, groups: number): Item[] => {
+          const out: Item[] = [];
+          for (let i = 0; i < count; i++) {
+            out.push({
+              id: String(1_000_000 + i),
+              name: `${word(i, kind === "movie" ? 3 : 4)} ${i + 1}`,
+              url: kind === "movie" ? movieUrls[i % Math.max(1, movieUrls.length)] ?? "" : "",
+              kind,
+              group: `${kind}${1 + (i % groups)}`,
+              logo: `${origin}/images/${kind}/${1 + (i % 50)}.svg`,
+              added: now - i * 30,
+              rating: (i % 90) / 10,
+            });
+          }
+          return out;
+        };
+        const movies = titles("movie", size.movies, 150);
+        const series = titles("series", size.series, 40);
+        const time = Date.now();
+        cursor.update({ ...record, live, movies, series, categories, savedAt: time, liveAt: time, vodAt: time });
+        counts = { live: live.length, movies: movies.length, series: series.length, categories: categories.length };
+      };
+      request.onerror = () => reject(new Error("IndexedDB cursor failed"));
+      tx.oncomplete = () => {
+        db.close();
+        if (counts) resolve(counts);
+        else reject(new Error("No cached library to replace"));
+      };
+      tx.onerror = () => reject(new Error("IndexedDB write failed"));
+    };
+  });
+}
+
+/** Movies in the cached record, or -1 without one; tells when the app has saved its VOD part. */
+export function cachedMovieCount(): Promise<number> {
+  return new Promise((resolve) => {
+    const open = indexedDB.open("vantiko");
+    // never create the database before the app does: its upgrade would then not run
+    open.onupgradeneeded = () => open.transaction?.abort();
+    open.onerror = () => resolve(-1);
+    open.onsuccess = () => {
+      const db = open.result;
+      if (!db.objectStoreNames.contains("libraries")) {
+        db.close();
+        resolve(-1);
+        return;
+      }
+      const request = db.transaction("libraries", "readonly").objectStore("libraries").getAll();
+      request.onsuccess = () => {
+        db.close();
+        const records = request.result as { movies?: unknown[] }[];
+        resolve(records.length ? records[0].movies?.length ?? 0 : -1);
+      };
+      request.onerror = () => {
+        db.close();
+        resolve(-1);
+      };
+    };
+  });
+}
