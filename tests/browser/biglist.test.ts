@@ -1,6 +1,6 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { appPage, launchBrowser, startDemo } from "./harness";
+import { appPage, launchBrowser, openFromRail, startDemo } from "./harness";
 
 // A panel of 100,000 channels: the channel list keeps a handful of rows in the page and its cursor
 // follows every repeat of a held arrow.
@@ -19,12 +19,17 @@ afterAll(async () => {
 });
 
 it("moves the cursor on every held-down repeat with a bounded number of rows", async () => {
-  const app = await appPage(browser, backend, { width: 1280, height: 720, storage: { "var.lang": "en" } });
+  // Home's feeds off: this test is about the list, not the platform rows over 200,000 titles
+  const app = await appPage(browser, backend, {
+    width: 1280,
+    height: 720,
+    storage: { "var.lang": "en", "var.setting.pref:showMatches": "false", "var.setting.pref:showPlatforms": "false" },
+  });
   const { page } = app;
   await app.open();
-  await page.locator('[data-focus-key="nav-home"].focused').waitFor({ timeout: 60_000 });
-  await page.keyboard.press("ArrowDown");
-  await page.keyboard.press("Enter");
+  // the movies and series part arrives after the channels and gives Home its first focus again
+  await page.locator(".card-poster").first().waitFor({ timeout: 60_000 });
+  await openFromRail(page, "live");
   await page.locator(".live-chs .live-row.focused").waitFor({ timeout: 60_000 });
   expect(await page.evaluate(() => document.querySelectorAll(".live-chs .live-row").length)).toBeLessThan(20);
 

@@ -176,3 +176,23 @@ export async function appPage(browser: Browser, backend: BackendHandle, options:
     },
   };
 }
+
+/**
+ * From Home, through the rail, into a section: the way a remote gets there. Home first gives the
+ * focus to its first row, so this waits for that before moving.
+ */
+export async function openFromRail(page: Page, section: string, lang: "ar" | "en" = "en"): Promise<void> {
+  await page.locator(".shell .content .focused").first().waitFor({ timeout: 60_000 });
+  const towardRail = lang === "ar" ? "ArrowRight" : "ArrowLeft";
+  for (let i = 0; i < 20 && (await page.locator(".rail.has-focus").count()) === 0; i++) {
+    await page.keyboard.press(towardRail);
+    await page.waitForTimeout(150);
+  }
+  const item = page.locator(`[data-focus-key="nav-${section}"].focused`);
+  for (let i = 0; i < 20 && (await item.count()) === 0; i++) {
+    await page.keyboard.press("ArrowDown");
+    await page.waitForTimeout(150);
+  }
+  await item.waitFor();
+  await page.keyboard.press("Enter");
+}

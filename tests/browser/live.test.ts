@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createPanel } from "../../server/panel";
-import { appPage, launchBrowser, startBackend, type BackendHandle } from "./harness";
+import { appPage, launchBrowser, openFromRail, startBackend, type BackendHandle } from "./harness";
 
 // Live TV the way a remote drives it, over the demo panel's channels.
 
@@ -46,11 +46,7 @@ describe("Live TV in Chromium", () => {
     await app.open();
     await page.locator(".rail").waitFor({ timeout: 30_000 });
 
-    // Home has the focus on its rail item; Live TV is the next one down
-    await page.locator('[data-focus-key="nav-home"].focused').waitFor({ timeout: 30_000 });
-    await page.keyboard.press("ArrowDown");
-    await page.locator('[data-focus-key="nav-live"].focused').waitFor();
-    await page.keyboard.press("Enter");
+    await openFromRail(page, "live");
     await page.locator('[data-screen="live"]').waitFor();
     await expect.poll(() => focusedRowText(page, ".live-chs")).toBe("Vantiko News");
 

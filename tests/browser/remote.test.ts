@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { appPage, launchBrowser, startDemo, type AppPage } from "./harness";
+import { appPage, launchBrowser, openFromRail, startDemo, type AppPage } from "./harness";
 
 // The remote on the real app: arrows by geometry in both directions, the rail's widening and focus
 // return, a boundary overlay, the long press of OK, number-pad digits, and Back at Home.
@@ -38,9 +38,7 @@ async function openLive(lang: "ar" | "en"): Promise<AppPage> {
     };
   });
   await app.open();
-  await app.page.locator('[data-focus-key="nav-home"].focused').waitFor({ timeout: 30_000 });
-  await app.page.keyboard.press("ArrowDown");
-  await app.page.keyboard.press("Enter");
+  await openFromRail(app.page, "live", lang);
   await app.page.locator('[data-screen="live"]').waitFor();
   await expect.poll(() => focusedIn(app.page, ".live-chs")).toBe(1);
   return app;
@@ -59,6 +57,8 @@ describe("remote keys in Chromium", () => {
     await page.keyboard.press("ArrowDown");
     const favourites = lang === "en" ? "Favourites" : "المفضلة";
     await expect.poll(() => page.locator(".live-cats .live-row.focused").textContent()).toBe(favourites);
+    // at a person's pace: the channel column redraws for the new category first
+    await page.waitForTimeout(300);
     await page.keyboard.press(towardRail);
     await page.locator(".rail.has-focus").waitFor();
     await expect.poll(() => page.locator(".rail").evaluate((el) => Math.round(el.getBoundingClientRect().width / (1280 / 1920)))).toBe(360);
