@@ -195,7 +195,7 @@ export function HomeScreen({ library, onOpen, predictBadge = 0, onOpenContest }:
   const locked = locks.size > 0;
 
   return (
-    <div ref={root} className="home" data-screen="home" data-first-row={firstRow}>
+    <div ref={root} className="home-screen" data-screen="home" data-first-row={firstRow}>
       {empty && (
         <div className="home-empty">
           <p>{locked ? `🔒 ${t.parental.allLocked}` : t.home.nothing}</p>

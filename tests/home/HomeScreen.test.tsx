@@ -121,7 +121,7 @@ describe("Home's rows", () => {
   it("shows the rows in their order, the matches sorted, with badges and local kick-off times", async () => {
     await open({ predictBadge: 2, onOpenContest: vi.fn() }, { matches: () => MATCHES, platforms: () => PLATFORMS });
     expect(rowTitles()).toEqual([t.matches.title, "New on Streamly", t.home.channels, t.home.newMovies, t.home.newSeries]);
-    expect(document.querySelector(".home > :first-child")?.getAttribute("data-focus-key")).toBe("home-predict");
+    expect(document.querySelector(".home-screen > :first-child")?.getAttribute("data-focus-key")).toBe("home-predict");
     expect(screen.getByText("2 matches are waiting for your prediction")).toBeTruthy();
     const cards = Array.from(document.querySelectorAll(".match-card"));
     expect(cards.map((c) => c.getAttribute("data-status"))).toEqual(["live", "scheduled"]);
