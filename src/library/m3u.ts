@@ -1,4 +1,4 @@
-import { hashId, type Category, type ItemKind, type LibraryItem } from "./model";
+import { type Category, type ItemKind, type LibraryItem } from "./model";
 
 export interface M3uParseResult {
   items: LibraryItem[];
@@ -29,8 +29,6 @@ const ATTR_LOGO = 2;
 const ATTR_GROUP = 3;
 const ATTR_CHNO = 4;
 const KNOWN_ATTRS = ["tvg-id", "tvg-name", "tvg-logo", "group-title", "tvg-chno"];
-const attrStart = new Int32Array(KNOWN_ATTRS.length);
-const attrEnd = new Int32Array(KNOWN_ATTRS.length);
 
 /** The white space of String.prototype.trim. */
 function isSpace(c: number): boolean {
@@ -57,21 +55,22 @@ function sameLower(text: string, start: number, name: string): boolean {
   return true;
 }
 
-/** Which known attribute text[start, end) names, or -1; the length and one letter decide first. */
-function knownAttr(text: string, start: number, end: number): number {
-  switch (end - start) {
-    case 6:
-      return sameLower(text, start, "tvg-id") ? ATTR_ID : -1;
-    case 8: {
-      const k = lowerCode(text.charCodeAt(start + 4));
-      const attr = k === 110 ? ATTR_NAME : k === 108 ? ATTR_LOGO : k === 99 ? ATTR_CHNO : -1;
-      return attr >= 0 && sameLower(text, start, KNOWN_ATTRS[attr]) ? attr : -1;
-    }
-    case 11:
-      return sameLower(text, start, "group-title") ? ATTR_GROUP : -1;
-    default:
-      return -1;
-  }
+/**
+ * Which known attribute names the pair whose `=` is at `equals`, or -1: the same answer as
+ * comparing the name `nameStartBefore` finds with each known one, without walking back over every name. The
+ * last two letters pick the one candidate; its length gives where the name must start.
+ */
+function knownAttrAt(text: string, equals: number, floor: number): number {
+  const last = text.charCodeAt(equals - 1) | 32;
+  let k: number;
+  if (last === 100) k = ATTR_ID;
+  else if (last === 101) k = (text.charCodeAt(equals - 2) | 32) === 109 ? ATTR_NAME : ATTR_GROUP;
+  else if (last === 111) k = (text.charCodeAt(equals - 2) | 32) === 103 ? ATTR_LOGO : ATTR_CHNO;
+  else return -1;
+  const name = KNOWN_ATTRS[k];
+  const start = equals - name.length;
+  if (start < floor || (start > floor && isNameChar(text.charCodeAt(start - 1)))) return -1;
+  return text.startsWith(name, start) || sameLower(text, start, name) ? k : -1;
 }
 
 /**
@@ -118,19 +117,23 @@ function titleComma(text: string, start: number, end: number): number {
   return -1;
 }
 
-// Positions of the next double quote, comma and slash at or after the parse position. Each is
-// found with the native indexOf and kept until the parse passes it, so every character is
-// searched once per kind however the lines are laid out (a line without quotes cannot send the
-// search through the rest of a 20 MB text again and again).
+// Positions of the next double quote, comma, question mark, "/series/" and "/movie/" at or after
+// the parse position. Each is found with a native search and kept until the parse passes it, so
+// every character is searched once per kind however the lines are laid out (a line without
+// quotes cannot send the search through the rest of a 20 MB text again and again).
 let source = "";
 let nextQuoteAt = -1;
 let nextCommaAt = -1;
-let nextSlashAt = -1;
 let nextQuestionAt = -1;
+let nextSeriesAt = -1;
+let nextMovieAt = -1;
+const SERIES_PATH = /\/series\//gi;
+const MOVIE_PATH = /\/movie\//gi;
+const LAST_MATCH_RESET = /./;
 
 function resetSearch(text: string): void {
   source = text;
-  nextQuoteAt = nextCommaAt = nextSlashAt = nextQuestionAt = -1;
+  nextQuoteAt = nextCommaAt = nextQuestionAt = nextSeriesAt = nextMovieAt = -1;
 }
 
 function quoteFrom(pos: number): number {
@@ -149,20 +152,68 @@ function commaFrom(pos: number): number {
   return nextCommaAt;
 }
 
-function slashFrom(pos: number): number {
-  if (nextSlashAt < pos) {
-    nextSlashAt = source.indexOf("/", pos);
-    if (nextSlashAt < 0) nextSlashAt = source.length;
-  }
-  return nextSlashAt;
-}
-
 function questionFrom(pos: number): number {
   if (nextQuestionAt < pos) {
     nextQuestionAt = source.indexOf("?", pos);
     if (nextQuestionAt < 0) nextQuestionAt = source.length;
   }
   return nextQuestionAt;
+}
+
+/** Start of the next match of `path` (`length` characters long) at or after `pos`, or the text's length. */
+function pathFrom(path: RegExp, length: number, pos: number): number {
+  path.lastIndex = pos;
+  return path.test(source) ? path.lastIndex - length : source.length;
+}
+
+function seriesFrom(pos: number): number {
+  if (nextSeriesAt < pos) nextSeriesAt = pathFrom(SERIES_PATH, 8, pos);
+  return nextSeriesAt;
+}
+
+function movieFrom(pos: number): number {
+  if (nextMovieAt < pos) nextMovieAt = pathFrom(MOVIE_PATH, 7, pos);
+  return nextMovieAt;
+}
+
+// Value positions of the known attributes of the pending entry; -1 when absent.
+let idStart = -1;
+let idEnd = -1;
+let tvgNameStart = -1;
+let tvgNameEnd = -1;
+let logoStart = -1;
+let logoEnd = -1;
+let groupTitleStart = -1;
+let groupTitleEnd = -1;
+let chnoStart = -1;
+let chnoEnd = -1;
+
+function clearAttributes(): void {
+  idStart = idEnd = tvgNameStart = tvgNameEnd = logoStart = logoEnd = groupTitleStart = groupTitleEnd = chnoStart = chnoEnd = -1;
+}
+
+function setAttribute(k: number, start: number, end: number): void {
+  switch (k) {
+    case ATTR_ID:
+      idStart = start;
+      idEnd = end;
+      break;
+    case ATTR_NAME:
+      tvgNameStart = start;
+      tvgNameEnd = end;
+      break;
+    case ATTR_LOGO:
+      logoStart = start;
+      logoEnd = end;
+      break;
+    case ATTR_GROUP:
+      groupTitleStart = start;
+      groupTitleEnd = end;
+      break;
+    default:
+      chnoStart = start;
+      chnoEnd = end;
+  }
 }
 
 /**
@@ -172,14 +223,10 @@ function questionFrom(pos: number): number {
  * quote to quote. Gives the comma's position or -1.
  */
 function scanExtinf(text: string, start: number, end: number): number {
-  attrStart.fill(-1);
-  attrEnd.fill(-1);
+  clearAttributes();
   let quoted = false;
-  let inValue = false;
+  let equals = -1;
   let floor = start;
-  let nameStart = 0;
-  let nameEnd = 0;
-  let valueStart = 0;
   let pos = start;
   for (;;) {
     const quote = quoteFrom(pos);
@@ -189,21 +236,13 @@ function scanExtinf(text: string, start: number, end: number): number {
     }
     if (quote >= end) return -1;
     quoted = !quoted;
-    if (inValue) {
-      inValue = false;
+    if (equals >= 0) {
+      const k = knownAttrAt(text, equals, floor);
+      if (k >= 0) setAttribute(k, equals + 2, quote);
+      equals = -1;
       floor = quote + 1;
-      const k = knownAttr(text, nameStart, nameEnd);
-      if (k >= 0) {
-        attrStart[k] = valueStart;
-        attrEnd[k] = quote;
-      }
-    } else if (quote > start && text.charCodeAt(quote - 1) === EQUALS) {
-      nameStart = nameStartBefore(text, quote - 1, floor);
-      if (nameStart < quote - 1) {
-        inValue = true;
-        nameEnd = quote - 1;
-        valueStart = quote + 1;
-      }
+    } else if (quote - 1 > floor && text.charCodeAt(quote - 1) === EQUALS && isNameChar(text.charCodeAt(quote - 2))) {
+      equals = quote - 1;
     }
     pos = quote + 1;
   }
@@ -227,12 +266,8 @@ const KINDS: readonly ItemKind[] = ["live", "movie", "series"];
 /** Kind of the URL text[start, end) of the text being parsed. */
 function scanUrl(text: string, start: number, end: number): number {
   const pathEnd = Math.min(end, questionFrom(start));
-  let movie = false;
-  for (let slash = slashFrom(start); slash < pathEnd; slash = slashFrom(slash + 1)) {
-    if (matchesLower(text, slash, pathEnd, "/series/")) return KIND_SERIES;
-    if (!movie && matchesLower(text, slash, pathEnd, "/movie/")) movie = true;
-  }
-  if (movie) return KIND_MOVIE;
+  if (seriesFrom(start) + 8 <= pathEnd) return KIND_SERIES;
+  if (movieFrom(start) + 7 <= pathEnd) return KIND_MOVIE;
   for (const ext of MOVIE_EXTENSIONS) {
     const dot = pathEnd - ext.length - 1;
     if (dot >= start && text.charCodeAt(dot) === DOT && matchesLower(text, dot + 1, pathEnd, ext)) return KIND_MOVIE;
@@ -243,10 +278,10 @@ function scanUrl(text: string, start: number, end: number): number {
 /** "series" for a /series/ path, "movie" for a /movie/ path or a film file extension, else "live". */
 export function kindFromUrl(url: string): ItemKind {
   if (typeof url !== "string") return "live";
-  const saved = [source, nextQuoteAt, nextCommaAt, nextSlashAt, nextQuestionAt] as const;
+  const saved = [source, nextQuoteAt, nextCommaAt, nextQuestionAt, nextSeriesAt, nextMovieAt] as const;
   resetSearch(url);
   const kind = KINDS[scanUrl(url, 0, url.length)];
-  [source, nextQuoteAt, nextCommaAt, nextSlashAt, nextQuestionAt] = saved;
+  [source, nextQuoteAt, nextCommaAt, nextQuestionAt, nextSeriesAt, nextMovieAt] = saved;
   return kind;
 }
 
@@ -269,9 +304,18 @@ export function splitExtinf(line: string): ExtinfParts {
   return { attributes: line.slice(start, comma), title: line.slice(comma + 1).trim() };
 }
 
-function attrValue(text: string, k: number): string {
-  const start = attrStart[k];
-  return start < 0 || start === attrEnd[k] ? "" : text.slice(start, attrEnd[k]);
+// In V8 a substring of 13 or more characters is a view into the whole text, so one item kept
+// alive would keep the whole playlist alive (20 MB for 100,000 entries). Joining two parts makes
+// the engine copy them into one flat string (a plain concatenation would be a view of both).
+/** text[start, end) as a string of its own, not a view into the text. */
+function own(text: string, start: number, end: number): string {
+  if (end - start < 13) return text.slice(start, end);
+  return [text.slice(start, end - 1), text.charAt(end - 1)].join("");
+}
+
+/** The value text[start, end) of an attribute as its own string; empty when absent or empty. */
+function ownValue(text: string, start: number, end: number): string {
+  return start < 0 || start === end ? "" : own(text, start, end);
 }
 
 function sameRange(text: string, aStart: number, aEnd: number, bStart: number, bEnd: number): boolean {
@@ -348,6 +392,13 @@ function newItem(id: string, name: string, url: string, kind: ItemKind, group: s
   return { id, name, url, kind, group };
 }
 
+function newLiveItem(id: string, name: string, url: string, group: string, logo: string, epgId: string, number: number): LibraryItem {
+  if (logo && epgId) return { id, name, url, kind: "live", group, logo, epgId, number };
+  if (logo) return { id, name, url, kind: "live", group, logo, number };
+  if (epgId) return { id, name, url, kind: "live", group, epgId, number };
+  return { id, name, url, kind: "live", group, number };
+}
+
 /** Turns an M3U playlist into items and categories in one pass; never fails. */
 export function parseM3u(text: string): M3uParseResult {
   const items: LibraryItem[] = [];
@@ -402,18 +453,16 @@ export function parseM3u(text: string): M3uParseResult {
     }
 
     if (!pending) {
-      attrStart.fill(-1);
-      attrEnd.fill(-1);
+      clearAttributes();
       titleStart = titleEnd = groupStart = groupEnd = -1;
     }
     pending = false;
 
     const kindCode = scanUrl(text, s, e);
     const kind = KINDS[kindCode];
-    const url = text.slice(s, e);
 
-    let gStart = attrStart[ATTR_GROUP];
-    let gEnd = attrEnd[ATTR_GROUP];
+    let gStart = groupTitleStart;
+    let gEnd = groupTitleEnd;
     if (gStart === gEnd) {
       gStart = groupStart;
       gEnd = groupEnd;
@@ -441,8 +490,8 @@ export function parseM3u(text: string): M3uParseResult {
         categoryByHash.set(hash, bucket);
       }
       if (!category) {
-        const name = titleText.slice(from, to);
-        category = { id: kind + ":" + name, name, kind };
+        const name = own(titleText, from, to);
+        category = { id: [kind, name].join(":"), name, kind };
         bucket.push(category);
         categories.push(category);
       }
@@ -452,20 +501,27 @@ export function parseM3u(text: string): M3uParseResult {
     lastGroupEnd = gEnd;
     lastCategory = category;
 
-    let name = titleStart >= 0 && titleStart < titleEnd ? text.slice(titleStart, titleEnd) : "";
-    if (!name) name = attrValue(text, ATTR_NAME) || url;
+    const url = own(text, s, e);
+    let name = titleStart >= 0 && titleStart < titleEnd ? own(text, titleStart, titleEnd) : "";
+    if (!name) name = ownValue(text, tvgNameStart, tvgNameEnd) || url;
 
-    const epgId = attrValue(text, ATTR_ID);
-    const baseId = epgId || hashId(url);
+    const epgId = ownValue(text, idStart, idEnd);
+    // hashId of the URL, read from the text in place
+    const baseId = epgId || hashRange(text, s, e, 0).toString(36);
     const seen = idCounts.next(baseId);
+    const id = seen ? baseId + "~" + seen : baseId;
+    const logo = ownValue(text, logoStart, logoEnd);
 
-    const item = newItem(seen ? baseId + "~" + seen : baseId, name, url, kind, category.id, attrValue(text, ATTR_LOGO), epgId);
     if (kindCode === KIND_LIVE) {
-      const chno = attrStart[ATTR_CHNO] >= 0 ? Number(text.slice(attrStart[ATTR_CHNO], attrEnd[ATTR_CHNO])) : NaN;
-      item.number = Number.isFinite(chno) && chno > 0 ? chno : ++channelNumber;
+      const chno = chnoStart >= 0 ? Number(text.slice(chnoStart, chnoEnd)) : NaN;
+      items.push(newLiveItem(id, name, url, category.id, logo, epgId, Number.isFinite(chno) && chno > 0 ? chno : ++channelNumber));
+    } else {
+      items.push(newItem(id, name, url, kind, category.id, logo, epgId));
     }
-    items.push(item);
   }
   resetSearch("");
+  // a successful match makes this tiny text the engine's last match input, which would
+  // otherwise keep the whole playlist alive after the path searches above
+  LAST_MATCH_RESET.test(" ");
   return { items, categories };
 }
