@@ -60,12 +60,28 @@ async function press(page: Page, ...keys: string[]) {
   for (const key of keys) await page.keyboard.press(key);
 }
 
-/** Down the rail from Home to a section's item, then into it. */
-async function openSection(page: Page, section: string) {
-  await page.locator('[data-focus-key="nav-home"].focused').waitFor();
-  for (let i = 0; i < 8 && (await page.locator(`[data-focus-key="nav-${section}"].focused`).count()) === 0; i++) await press(page, "ArrowDown");
+/** From Home's rows over to the navigation rail, along it to a section's item, and into it. */
+async function openSection(page: Page, lang: "ar" | "en", section: string) {
+  const towardRail = lang === "ar" ? "ArrowRight" : "ArrowLeft";
+  await page.locator(".shell .focused").first().waitFor();
+  const order = await page.locator(".rail [data-focus-key]").evaluateAll((items) => items.map((item) => item.getAttribute("data-focus-key")));
+  const target = order.indexOf(`nav-${section}`);
+  // Home may take the focus back to its first row when a late row arrives: start over then
+  for (let i = 0; i < 30; i++) {
+    const key = await page.evaluate(() => document.querySelector(".rail .focused")?.getAttribute("data-focus-key") ?? null);
+    if (key === null) await press(page, towardRail);
+    else if (order.indexOf(key) === target) break;
+    else await press(page, order.indexOf(key) < target ? "ArrowDown" : "ArrowUp");
+  }
   await page.locator(`[data-focus-key="nav-${section}"].focused`).waitFor();
   await press(page, "Enter");
+}
+
+/** Home as the evening finds it: a focused item, today's matches and the channels row. */
+async function atHome(page: Page) {
+  await expect.poll(() => page.locator(".shell").getAttribute("data-section")).toBe("home");
+  await page.locator('[data-screen="home"]').waitFor();
+  await page.locator(".shell .focused").first().waitFor();
 }
 
 /** A first start fills the Library cache, so the evening itself starts from it. */
@@ -80,7 +96,7 @@ async function firstStart(app: AppPage, tizen: boolean) {
     await press(page, "Enter");
   }
   await page.locator("[data-screen=intro]").waitFor({ state: "detached", timeout: 30_000 });
-  await page.locator('[data-focus-key="nav-home"].focused').waitFor({ timeout: 30_000 });
+  await page.locator('[data-screen="home"]').waitFor({ timeout: 30_000 });
   // the movies arrive after the channels: wait until a Movies visit would find them
   await expect
     .poll(
@@ -123,14 +139,15 @@ describe("the whole evening", () => {
     await page.reload();
     await page.locator("[data-screen=intro]").waitFor({ timeout: 30_000 });
     await page.locator("[data-screen=intro]").waitFor({ state: "detached", timeout: 30_000 });
-    await page.locator('[data-focus-key="nav-home"].focused').waitFor({ timeout: 30_000 });
-    await expect.poll(() => page.locator(".shell").getAttribute("data-section")).toBe("home");
+    await atHome(page);
+    await page.locator('[data-screen="home"] .matches-row').waitFor();
+    await page.locator(`[data-screen="home"] [data-focus-key^="row-channels"]`).first().waitFor();
     expect(panelLists).toEqual([]);
 
     // Live TV, a category, OK plays the channel in the preview
     const towardCategories = lang === "ar" ? "ArrowRight" : "ArrowLeft";
     const towardChannels = lang === "ar" ? "ArrowLeft" : "ArrowRight";
-    await openSection(page, "live");
+    await openSection(page, lang, "live");
     await page.locator('[data-screen="live"]').waitFor();
     await expect.poll(() => focusedRowText(page, ".live-chs")).toBe("Vantiko News");
     await press(page, towardCategories, "ArrowDown", "ArrowDown", "ArrowDown");
@@ -157,10 +174,10 @@ describe("the whole evening", () => {
     await expect.poll(() => page.locator(".live-full").count()).toBe(0);
     await expect.poll(() => focusedRowText(page, ".live-chs")).toBe("Kids Planet");
     await press(page, "Escape");
-    await expect.poll(() => page.locator(".shell").getAttribute("data-section")).toBe("home");
+    await atHome(page);
 
     // a movie from Movies plays for a few seconds and closes
-    await openSection(page, "movies");
+    await openSection(page, lang, "movies");
     await page.locator('[data-screen="movie"] .focused').first().waitFor();
     await press(page, "Enter");
     await page.locator(".vod-details .details-actions .focused").waitFor();
@@ -176,8 +193,7 @@ describe("the whole evening", () => {
     await press(page, "Escape");
     await page.locator('[data-screen="movie"] .vod-grid .focused').first().waitFor();
     await press(page, "Escape");
-    await expect.poll(() => page.locator(".shell").getAttribute("data-section")).toBe("home");
-    await page.locator('[data-focus-key="nav-home"].focused').waitFor();
+    await atHome(page);
 
     // two Backs within 2.5 s leave the app; one alone only warns
     expect(await exits(page, tizen)).toBe(0);
