@@ -58,9 +58,12 @@ function buildTables(items: readonly LibraryItem[]): MatchTables {
   for (const item of items) {
     const clean = cleanTitle(item.name);
     if (clean && !exact.has(clean)) exact.set(clean, item);
-    const key = titleKey(item.name);
+    // cleaning is the cost at 100,000 titles: the key is only wanted with a year, and without a
+    // subtitle it is the clean title already made
     const year = titleYear(item.name);
-    if (key && year !== undefined) {
+    if (year === undefined) continue;
+    const key = SUBTITLE_CUT.test(item.name) ? titleKey(item.name) : clean.replace(/ /g, "").length >= 4 ? clean : "";
+    if (key) {
       const looseKey = `${key}|${year}`;
       if (!loose.has(looseKey)) loose.set(looseKey, item);
     }
