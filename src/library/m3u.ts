@@ -70,7 +70,7 @@ function knownAttrAt(text: string, equals: number, floor: number): number {
   const name = KNOWN_ATTRS[k];
   const start = equals - name.length;
   if (start < floor || (start > floor && isNameChar(text.charCodeAt(start - 1)))) return -1;
-  return text.startsWith(name, start) || sameLower(text, start, name) ? k : -1;
+  return sameLower(text, start, name) ? k : -1;
 }
 
 /**
@@ -248,6 +248,15 @@ function scanExtinf(text: string, start: number, end: number): number {
   }
 }
 
+/** True when the line at `at` begins with "#EXTINF:"; compared in place, as it is asked of every directive line. */
+function isExtinf(text: string, at: number): boolean {
+  return (
+    text.charCodeAt(at + 1) === 69 && text.charCodeAt(at + 2) === 88 && text.charCodeAt(at + 3) === 84 &&
+    text.charCodeAt(at + 4) === 73 && text.charCodeAt(at + 5) === 78 && text.charCodeAt(at + 6) === 70 &&
+    text.charCodeAt(at + 7) === 58 && text.charCodeAt(at) === HASH
+  );
+}
+
 /** True when text at `at` holds `needle` (lower case), ignoring the letter case of the text. */
 function matchesLower(text: string, at: number, end: number, needle: string): boolean {
   if (at + needle.length > end) return false;
@@ -305,8 +314,10 @@ export function splitExtinf(line: string): ExtinfParts {
 }
 
 // In V8 a substring of 13 or more characters is a view into the whole text, so one item kept
-// alive would keep the whole playlist alive (20 MB for 100,000 entries). Joining two parts makes
-// the engine copy them into one flat string (a plain concatenation would be a view of both).
+// alive would keep the whole playlist alive (20 MB for 100,000 entries). Joining two parts with
+// Array.prototype.join makes the engine copy them into a new flat string. (A concatenation that
+// is then flattened, or trimmed, stays a wrapper of 32 bytes around its copy whenever the
+// collector does not get to remove it: 2.5 MB more per 100,000 entries.)
 /** text[start, end) as a string of its own, not a view into the text. */
 function own(text: string, start: number, end: number): string {
   if (end - start < 13) return text.slice(start, end);
@@ -435,7 +446,7 @@ export function parseM3u(text: string): M3uParseResult {
     if (s === e) continue;
 
     if (text.charCodeAt(s) === HASH) {
-      if (text.startsWith(EXTINF, s)) {
+      if (isExtinf(text, s)) {
         const comma = scanExtinf(text, s + EXTINF.length, e);
         titleStart = comma < 0 ? e : comma + 1;
         titleEnd = e;
