@@ -1,22 +1,84 @@
 import { parseM3U } from "@iptv/playlist";
 import iptvPlaylistParser from "iptv-playlist-parser";
 import { parseM3u } from "../src/library/m3u";
-import { generatePlaylist, mb, median, ms, retained } from "./util";
+import type { LibraryItem } from "../src/library/model";
+import { searchIndex, searchRank } from "../src/library/search";
+import { XtreamClient } from "../src/library/xtream";
+import type { PanelFetch } from "../src/library/panelTypes";
+import { generatePlaylist, generateVodJson, mb, median, medianAsync, middle, ms, retained, retainedAsync, times } from "./util";
 
-export function benchParse(): void {
-  console.log("\n## M3U parsing (median of 5 runs)");
+type Parser = (text: string) => unknown;
+const PARSERS: [string, Parser][] = [
+  ["parseM3u", parseM3u],
+  ["@iptv/playlist 1.1.0", parseM3U],
+  ["iptv-playlist-parser", (text) => iptvPlaylistParser.parse(text)],
+];
+
+/** Each parser on the same text, median of `runs`; gives the medians in PARSERS order. */
+function parseRow(text: string, runs: number, warmups: number): number[] {
+  return PARSERS.map(([, parse]) => median(() => parse(text), runs, warmups));
+}
+
+export function benchParse(): { ours100k: number; theirs100k: number; ours1m: number; kept100k: number } {
+  console.log("\n## M3U parsing: median of 5 runs at 100,000 entries, of 3 at 1,000,000");
   const small = generatePlaylist(100_000);
-  console.log(`playlist: 100,000 entries, ${mb(Buffer.byteLength(small))}`);
-  const ours = median(() => parseM3u(small));
-  const iptvPlaylist = median(() => parseM3U(small));
-  const playlistParser = median(() => iptvPlaylistParser.parse(small), 3);
-  console.log(`parseM3u                 ${ms(ours)}`);
-  console.log(`@iptv/playlist 1.1.0     ${ms(iptvPlaylist)}  (×${(iptvPlaylist / ours).toFixed(2)} of ours)`);
-  console.log(`iptv-playlist-parser     ${ms(playlistParser)}  (×${(playlistParser / ours).toFixed(2)} of ours)`);
-  const kept = retained(() => parseM3u(small));
-  console.log(`retained by the result of 100,000 entries: ${mb(kept.bytes)} (${kept.value.items.length} items)`);
+  console.log(`playlist of 100,000 entries: ${mb(Buffer.byteLength(small))} of UTF-8, ${small.length.toLocaleString("en")} UTF-16 units`);
+  const row = parseRow(small, 5, 1);
+  for (let i = 0; i < PARSERS.length; i++) {
+    const ratio = i === 0 ? "" : `   parseM3u is ${times(row[i] / row[0])} as fast`;
+    console.log(`  ${PARSERS[i][0].padEnd(22)} ${ms(row[i]).padStart(10)}${ratio}`);
+  }
+  // every parser's result, built from a text made inside the measure: a result that keeps views
+  // into the text keeps the text too
+  console.log("heap retained by the result of 100,000 entries (the playlist text counted when the result keeps it):");
+  const kept: number[] = [];
+  for (const [name, parse] of PARSERS) {
+    const { bytes } = retained(() => parse(generatePlaylist(100_000)));
+    kept.push(bytes);
+    console.log(`  ${name.padEnd(22)} ${mb(bytes).padStart(10)}`);
+  }
 
   const large = generatePlaylist(1_000_000);
-  const oursLarge = median(() => parseM3u(large), 3);
-  console.log(`1,000,000 entries (${mb(Buffer.byteLength(large))}): parseM3u ${ms(oursLarge)}, ×${(oursLarge / ours).toFixed(1)} of 100,000 (10 is linear)`);
+  console.log(`playlist of 1,000,000 entries: ${mb(Buffer.byteLength(large))}`);
+  const rowLarge = parseRow(large, 3, 0);
+  for (let i = 0; i < PARSERS.length; i++) {
+    const ratio = i === 0 ? "" : `   parseM3u is ${times(rowLarge[i] / rowLarge[0])} as fast`;
+    console.log(`  ${PARSERS[i][0].padEnd(22)} ${ms(rowLarge[i]).padStart(10)}  (${(rowLarge[i] / row[i]).toFixed(1)} × its 100,000 time; 10 is linear)${ratio}`);
+  }
+  const keptLarge = retained(() => parseM3u(generatePlaylist(1_000_000))).bytes;
+  console.log(`  parseM3u retains ${mb(keptLarge)} for 1,000,000 entries (${(keptLarge / kept[0]).toFixed(1)} × 100,000)`);
+  return { ours100k: row[0], theirs100k: row[1], ours1m: rowLarge[0], kept100k: kept[0] };
+}
+
+export async function benchXtream(): Promise<number> {
+  console.log("\n## Xtream VOD list: 200,000 films from the panel's JSON text to LibraryItems (median of 5)");
+  const json = generateVodJson(200_000);
+  console.log(`get_vod_streams answer: ${mb(Buffer.byteLength(json))}`);
+  const fetchText = (text: string): PanelFetch => async () => ({ status: 200, ok: true, text: async () => text });
+  const client = new XtreamClient({ host: "http://panel.example:8080", username: "user", password: "pass" }, fetchText(json));
+  const time = await medianAsync(() => client.movies());
+  const kept = await retainedAsync(() => new XtreamClient({ host: "http://panel.example:8080", username: "user", password: "pass" }, fetchText(generateVodJson(200_000))).movies());
+  console.log(`  XtreamClient.movies    ${ms(time).padStart(10)}  (JSON.parse included), ${kept.value.length.toLocaleString("en")} items retaining ${mb(kept.bytes)}`);
+  return time;
+}
+
+/** Typical Search screen queries: prefixes, several words, digits, folded Arabic letters, no match. */
+export const QUERIES = [
+  "sport", "News", "sport news", "kids 12", "hd", "cinema action", "movies 999", "nature world", "act", "zzz",
+  "قناة", "الجزيرة", "أفلام", "الرياضية 40", "مسلسلات دراما", "اطفال", "موسيقى 1", "وثائقي", "الاخبار hd", "٤٢",
+];
+
+export function benchSearch(): { index: number; query: number; slowest: number } {
+  console.log("\n## Search over 100,000 names");
+  const { items } = parseM3u(generatePlaylist(100_000));
+  const nameOf = (item: LibraryItem) => item.name;
+  const indexTime = median(() => searchIndex(items, nameOf), 5);
+  const index = searchIndex(items, nameOf);
+  console.log(`  searchIndex            ${ms(indexTime).padStart(10)}  (median of 5)`);
+  const perQuery: number[] = [];
+  for (const query of QUERIES) perQuery.push(median(() => searchRank(index, query), 9));
+  const slowest = Math.max(...perQuery);
+  const worst = QUERIES[perQuery.indexOf(slowest)];
+  console.log(`  searchRank             ${ms(middle(perQuery)).padStart(10)}  median over ${QUERIES.length} queries (each the median of 9); slowest ${ms(slowest)} for "${worst}"`);
+  return { index: indexTime, query: middle(perQuery), slowest };
 }

@@ -1,5 +1,7 @@
 import os from "node:os";
-import { benchParse } from "./library.bench";
+import { benchParse, benchSearch, benchXtream } from "./library.bench";
 
-console.log(`# Vantiko benchmarks — ${os.cpus()[0]?.model ?? "cpu"} × ${os.cpus().length}, Node ${process.version}`);
+console.log(`# Vantiko benchmarks: ${os.cpus()[0]?.model ?? "cpu"} × ${os.cpus().length}, Node ${process.version}, load ${os.loadavg().map((n) => n.toFixed(1)).join(" ")}`);
 benchParse();
+await benchXtream();
+benchSearch();

@@ -3,5 +3,9 @@ import { spawnSync } from "node:child_process";
 import { join } from "node:path";
 
 const root = join(import.meta.dirname, "..");
-const node = spawnSync(process.execPath, ["--expose-gc", "--import", "tsx", join(root, "bench", "main.ts")], { cwd: root, stdio: "inherit" });
-process.exit(node.status ?? 1);
+const run = (script, flags = []) =>
+  spawnSync(process.execPath, [...flags, "--import", "tsx", join(root, "bench", script)], { cwd: root, stdio: "inherit" }).status ?? 1;
+
+const node = run("main.ts", ["--expose-gc"]);
+const browser = run(join("browser", "main.ts"));
+process.exit(node || browser);

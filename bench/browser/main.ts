@@ -1,0 +1,3 @@
+import { benchBrowser } from "./cache.bench";
+
+await benchBrowser();
