@@ -318,10 +318,17 @@ export function splitExtinf(line: string): ExtinfParts {
 // Array.prototype.join makes the engine copy them into a new flat string. (A concatenation that
 // is then flattened, or trimmed, stays a wrapper of 32 bytes around its copy whenever the
 // collector does not get to remove it: 2.5 MB more per 100,000 entries.)
+const PAIR = ["", ""];
+
 /** text[start, end) as a string of its own, not a view into the text. */
 function own(text: string, start: number, end: number): string {
   if (end - start < 13) return text.slice(start, end);
-  return [text.slice(start, end - 1), text.charAt(end - 1)].join("");
+  // one array for every copy: no allocation but the copy itself and one short-lived view
+  PAIR[0] = text.slice(start, end - 1);
+  PAIR[1] = text.charAt(end - 1);
+  const copy = PAIR.join("");
+  PAIR[0] = "";
+  return copy;
 }
 
 /** The value text[start, end) of an attribute as its own string; empty when absent or empty. */
