@@ -12,6 +12,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core"
 import { createPanel } from "../../server/panel/index";
 import { appPage, launchBrowser, startBackend, type AppPage, type BackendHandle } from "../../tests/browser/harness";
 import { cachedMovieCount, fillCachedLibrary, type FilledCounts } from "./library";
+import { openLive, openSection } from "./navigate";
 import { installProbe } from "./probe";
 import { kb, mb, median, ms, percentile } from "./stats";
 
@@ -34,6 +35,7 @@ const ENGLISH = { "var.lang": "en" };
 interface Figures {
   machine: { cpu: string; cores: number; memory: string; chromium: string; node: string };
   coldCached: number[];
+  coldCachedNoPlatforms: number[];
   coldEmptyDemo: number[];
   coldEmptyLarge: number[];
   keyToPaint: { median: number; p95: number; samples: number; rowsMoved: number[] };
@@ -110,14 +112,6 @@ async function keyEvent(cdp: CDPSession, type: "keyDown" | "keyUp", key: string,
 
 const focusedNumber = (page: Page) => page.evaluate(() => Number(document.querySelector(".live-chs .live-row.focused .live-num")?.textContent ?? NaN));
 
-async function openLive(page: Page): Promise<void> {
-  await page.locator('[data-focus-key="nav-home"].focused, .shell .focused').first().waitFor({ timeout: 60_000 });
-  await page.keyboard.press("ArrowDown");
-  await page.locator('[data-focus-key="nav-live"].focused').waitFor({ timeout: 30_000 });
-  await page.keyboard.press("Enter");
-  await page.locator(".live-chs .live-row.focused").waitFor({ timeout: 60_000 });
-}
-
 /** Held Down on the All list: every key's latency to the painted cursor. */
 async function holdDown(page: Page, cdp: CDPSession): Promise<{ latencies: number[]; moved: number }> {
   const before = await focusedNumber(page);
@@ -174,13 +168,8 @@ async function zapping(browser: Browser, backend: BackendHandle, format: "m3u8" 
 /** Search screen: a keystroke to the painted change of its results, if this build has one. */
 async function searchKeystrokes(page: Page): Promise<number[] | undefined> {
   await page.keyboard.press("Escape");
-  await page.locator('[data-focus-key="nav-home"].focused').waitFor({ timeout: 30_000 }).catch(() => undefined);
-  for (let i = 0; i < 8; i++) {
-    if (await page.locator('[data-focus-key="nav-search"].focused').count()) break;
-    await page.keyboard.press("ArrowDown");
-  }
-  if (!(await page.locator('[data-focus-key="nav-search"].focused').count())) return undefined;
-  await page.keyboard.press("Enter");
+  await page.locator('[data-screen="home"]').waitFor({ timeout: 30_000 });
+  if (!(await openSection(page, "search"))) return undefined;
   const input = page.locator('[data-screen="search"] input');
   try {
     await input.waitFor({ timeout: 10_000 });
@@ -267,6 +256,24 @@ async function main(): Promise<void> {
     figures.coldCached = cached;
     const c = figures.cachedCounts!;
     log(`cold start, cached library (${c.movies + c.series} titles, ${c.live} channels): ${ms(median(cached))}  [${cached.map(ms).join(", ")}]`);
+
+    // the same without Home's platform rows, whose title matcher reads every title
+    const setPlatforms = async (value: string | undefined) => {
+      const page = await cachedApp.context.newPage();
+      await page.goto(demo.url + "/intro.mp4");
+      await page.evaluate((v) => (v === undefined ? localStorage.removeItem("var.setting.pref:showPlatforms") : localStorage.setItem("var.setting.pref:showPlatforms", v)), value);
+      await page.close();
+    };
+    await setPlatforms("false");
+    const noPlatforms: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      const { page } = await throttledPage(cachedApp.context, demo.url + "/");
+      noPlatforms.push(await coldStart(page));
+      await page.close();
+    }
+    await setPlatforms(undefined);
+    figures.coldCachedNoPlatforms = noPlatforms;
+    log(`cold start, cached library, Home's platform rows turned off: ${ms(median(noPlatforms))}  [${noPlatforms.map(ms).join(", ")}]`);
 
     // key to paint, held Down on the 20,000 channels of All; heap with the cached library
     const latencies: number[] = [];
