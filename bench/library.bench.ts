@@ -5,7 +5,7 @@ import type { LibraryItem } from "../src/library/model";
 import { searchIndex, searchRank } from "../src/library/search";
 import { XtreamClient } from "../src/library/xtream";
 import type { PanelFetch } from "../src/library/panelTypes";
-import { generatePlaylist, generateVodJson, mb, median, medianAsync, middle, ms, retained, retainedAsync, times } from "./util";
+import { gc, generatePlaylist, generateVodJson, mb, median, medianAsync, middle, ms, retained, retainedAsync, times } from "./util";
 
 type Parser = (text: string) => unknown;
 const PARSERS: [string, Parser][] = [
@@ -14,16 +14,29 @@ const PARSERS: [string, Parser][] = [
   ["iptv-playlist-parser", (text) => iptvPlaylistParser.parse(text)],
 ];
 
-/** Each parser on the same text, median of `runs`; gives the medians in PARSERS order. */
+/**
+ * Each parser on the same text, median of `runs`; gives the medians in PARSERS order. The runs
+ * take turns (one run of each parser per round) and each starts from a collected heap, so that
+ * neither the load of a shared machine nor the garbage of the previous run favours one parser.
+ */
 function parseRow(text: string, runs: number, warmups: number): number[] {
-  return PARSERS.map(([, parse]) => median(() => parse(text), runs, warmups));
+  const runsOf: number[][] = PARSERS.map(() => []);
+  for (let round = 0; round < warmups + runs; round++) {
+    PARSERS.forEach(([, parse], i) => {
+      gc();
+      const start = performance.now();
+      parse(text);
+      if (round >= warmups) runsOf[i].push(performance.now() - start);
+    });
+  }
+  return runsOf.map(middle);
 }
 
 export function benchParse(): { ours100k: number; theirs100k: number; ours1m: number; kept100k: number } {
-  console.log("\n## M3U parsing: median of 5 runs at 100,000 entries, of 3 at 1,000,000");
+  console.log("\n## M3U parsing: median of 7 runs at 100,000 entries, of 3 at 1,000,000 (runs taking turns, each on a collected heap)");
   const small = generatePlaylist(100_000);
   console.log(`playlist of 100,000 entries: ${mb(Buffer.byteLength(small))} of UTF-8, ${small.length.toLocaleString("en")} UTF-16 units`);
-  const row = parseRow(small, 5, 1);
+  const row = parseRow(small, 7, 1);
   for (let i = 0; i < PARSERS.length; i++) {
     const ratio = i === 0 ? "" : `   parseM3u is ${times(row[i] / row[0])} as fast`;
     console.log(`  ${PARSERS[i][0].padEnd(22)} ${ms(row[i]).padStart(10)}${ratio}`);
