@@ -70,7 +70,8 @@ function knownAttrAt(text: string, equals: number, floor: number): number {
   const name = KNOWN_ATTRS[k];
   const start = equals - name.length;
   if (start < floor || (start > floor && isNameChar(text.charCodeAt(start - 1)))) return -1;
-  return sameLower(text, start, name) ? k : -1;
+  // the native comparison first: names are nearly always written in lower case
+  return text.startsWith(name, start) || sameLower(text, start, name) ? k : -1;
 }
 
 /**
