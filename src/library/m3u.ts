@@ -57,8 +57,9 @@ function sameLower(text: string, start: number, name: string): boolean {
 
 /**
  * Which known attribute names the pair whose `=` is at `equals`, or -1: the same answer as
- * comparing the name `nameStartBefore` finds with each known one, without walking back over every name. The
- * last two letters pick the one candidate; its length gives where the name must start.
+ * comparing the name `nameStartBefore` finds with each known one, without walking back over
+ * every name. The last two letters pick the one candidate; its length gives where the name must
+ * start.
  */
 function knownAttrAt(text: string, equals: number, floor: number): number {
   const last = text.charCodeAt(equals - 1) | 32;
