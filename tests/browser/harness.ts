@@ -177,22 +177,34 @@ export async function appPage(browser: Browser, backend: BackendHandle, options:
   };
 }
 
+/** The focus key of the focused control; text fields carry the mark on their outer box. */
+function focusedKey(): string {
+  const el = document.querySelector("[data-focus-key].focused") ?? document.querySelector(".field.focused [data-focus-key]");
+  return el?.getAttribute("data-focus-key") ?? "";
+}
+
+export const focusNow = (page: Page): Promise<string> => page.evaluate(focusedKey);
+
+/** Presses a key, each time waiting for the focus to move, until `key` has the focus. */
+export async function pressUntil(page: Page, press: string, key: string, limit = 12): Promise<void> {
+  for (let i = 0; i < limit; i++) {
+    const before = await focusNow(page);
+    if (before === key) return;
+    await page.keyboard.press(press);
+    await page
+      .waitForFunction(`(${focusedKey.toString()})() !== ${JSON.stringify(before)}`, undefined, { timeout: 5_000 })
+      .catch(() => undefined);
+  }
+  throw new Error(`${key} never got the focus; focus is on ${await focusNow(page)}`);
+}
+
 /**
  * From Home, through the rail, into a section: the way a remote gets there. Home first gives the
- * focus to its first row, so this waits for that before moving.
+ * focus to its first row, so this waits for that before moving; the rail lands on Home's item.
  */
 export async function openFromRail(page: Page, section: string, lang: "ar" | "en" = "en"): Promise<void> {
   await page.locator(".shell .content .focused").first().waitFor({ timeout: 60_000 });
-  const towardRail = lang === "ar" ? "ArrowRight" : "ArrowLeft";
-  for (let i = 0; i < 20 && (await page.locator(".rail.has-focus").count()) === 0; i++) {
-    await page.keyboard.press(towardRail);
-    await page.waitForTimeout(150);
-  }
-  const item = page.locator(`[data-focus-key="nav-${section}"].focused`);
-  for (let i = 0; i < 20 && (await item.count()) === 0; i++) {
-    await page.keyboard.press("ArrowDown");
-    await page.waitForTimeout(150);
-  }
-  await item.waitFor();
+  await pressUntil(page, lang === "ar" ? "ArrowRight" : "ArrowLeft", "nav-home");
+  await pressUntil(page, "ArrowDown", `nav-${section}`);
   await page.keyboard.press("Enter");
 }

@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { appPage, launchBrowser, startDemo, type BackendHandle } from "./harness";
+import { appPage, launchBrowser, startDemo, focusNow, pressUntil, type BackendHandle } from "./harness";
 
 // Home and Search the way a remote drives them, over the demo panel and the sample feeds.
 
@@ -17,26 +17,6 @@ afterAll(async () => {
   await backend?.close();
 });
 
-/** The focus key of the focused control; text fields carry the mark on their outer box. */
-function focusedKey(): string {
-  const el = document.querySelector("[data-focus-key].focused") ?? document.querySelector(".field.focused [data-focus-key]");
-  return el?.getAttribute("data-focus-key") ?? "";
-}
-
-const focusNow = (page: Page) => page.evaluate(focusedKey);
-
-/** Presses a key, each time waiting for the focus to move, until `key` has the focus. */
-async function pressUntil(page: Page, press: string, key: string, limit = 12) {
-  for (let i = 0; i < limit; i++) {
-    const before = await focusNow(page);
-    if (before === key) return;
-    await page.keyboard.press(press);
-    await page
-      .waitForFunction(`(${focusedKey.toString()})() !== ${JSON.stringify(before)}`, undefined, { timeout: 5_000 })
-      .catch(() => undefined);
-  }
-  throw new Error(`${key} never got the focus; focus is on ${await focusNow(page)}`);
-}
 
 const rowTitles = (page: Page) => page.locator(".row-title").allTextContents();
 

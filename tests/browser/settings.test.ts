@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { appPage, launchBrowser, startBackend, startDemo, startPanel, type BackendHandle } from "./harness";
+import { appPage, launchBrowser, startBackend, startDemo, startPanel, focusNow, openFromRail, pressUntil, type BackendHandle } from "./harness";
 
 // Settings the way a remote drives it: keyboard only, against the reference backend and demo panel.
 
@@ -17,26 +17,6 @@ afterAll(async () => {
   await backend?.close();
 });
 
-/** The focus key of the focused control; text fields carry the mark on their outer box. */
-function focusedKey(): string {
-  const el = document.querySelector("[data-focus-key].focused") ?? document.querySelector(".field.focused [data-focus-key]");
-  return el?.getAttribute("data-focus-key") ?? "";
-}
-
-const focusNow = (page: Page) => page.evaluate(focusedKey);
-
-/** Presses a key, each time waiting for the focus to move, until `key` has the focus. */
-async function pressUntil(page: Page, press: string, key: string, limit = 12) {
-  for (let i = 0; i < limit; i++) {
-    const before = await focusNow(page);
-    if (before === key) return;
-    await page.keyboard.press(press);
-    await page
-      .waitForFunction(`(${focusedKey.toString()})() !== ${JSON.stringify(before)}`, undefined, { timeout: 5_000 })
-      .catch(() => undefined);
-  }
-  throw new Error(`${key} never got the focus; focus is on ${await focusNow(page)}`);
-}
 
 const waitFocus = (page: Page, key: string) => expect.poll(() => focusNow(page), { timeout: 10_000 }).toBe(key);
 
@@ -53,19 +33,11 @@ async function deviceRecord(page: Page, backendHandle: BackendHandle) {
   return res.json() as { device: { hasParentalPin: boolean }; playlists: { id: string; name: string }[] };
 }
 
-/** Waits for the shell, moves to the rail at the start edge, and down it to Settings. */
+/** Through the rail to Settings, in the page's own language. */
 async function openSettings(page: Page) {
   await page.locator(".shell").waitFor({ timeout: 30_000 });
   const rtl = (await page.evaluate(() => document.documentElement.getAttribute("dir"))) === "rtl";
-  // Home takes the focus once its rows are in
-  await expect.poll(() => focusNow(page), { timeout: 30_000 }).not.toBe("");
-  for (let i = 0; i < 6 && !(await focusNow(page)).startsWith("nav-"); i++) {
-    const before = await focusNow(page);
-    await page.keyboard.press(rtl ? "ArrowRight" : "ArrowLeft");
-    await page.waitForFunction(`(${focusedKey.toString()})() !== ${JSON.stringify(before)}`, undefined, { timeout: 5_000 }).catch(() => undefined);
-  }
-  await pressUntil(page, "ArrowDown", "nav-settings");
-  await page.keyboard.press("Enter");
+  await openFromRail(page, "settings", rtl ? "ar" : "en");
   await page.locator('[data-screen="settings"][data-section="account"]').waitFor();
   await waitFocus(page, "settings-menu");
 }
@@ -188,9 +160,7 @@ describe("Settings in Chromium", () => {
     await app.close();
   });
 
-  // Timed out once in a clean run under heavy machine load (the form never reached the shell);
-  // kept out until the cause is found.
-  it.skip("adds the demo panel by its server number on first run and brings the shell", async () => {
+  it("adds the demo panel by its server number on first run and brings the shell", async () => {
     const panel = await startPanel();
     const own = await startBackend({
       panelServers: [{ name: "1000", displayName: "Demo", url: panel.url }],
