@@ -1,27 +1,5 @@
-import { useState } from "react";
-import { loadedImages } from "../app/widgets";
+import { CardImage } from "../app/widgets";
 import type { LibraryItem } from "../library/model";
-
-type ImageState = "loading" | "shown" | "failed";
-
-function Poster({ url }: { url: string }) {
-  const [state, setState] = useState<ImageState>(() => (loadedImages.has(url) ? "shown" : "loading"));
-  if (state === "failed") return null;
-  return (
-    <img
-      className={state === "shown" ? "card-img shown" : "card-img"}
-      src={url}
-      alt=""
-      loading="lazy"
-      decoding="async"
-      onLoad={() => {
-        loadedImages.add(url);
-        setState("shown");
-      }}
-      onError={() => setState("failed")}
-    />
-  );
-}
 
 export interface PosterCardProps {
   item: LibraryItem;
@@ -38,7 +16,7 @@ export function PosterCard({ item, focused, progress }: PosterCardProps) {
     <div className={focused ? "card card-poster poster-card focused" : "card card-poster poster-card"}>
       <div className="card-art">
         <div className="card-fallback">{item.name}</div>
-        {item.logo && <Poster key={item.logo} url={item.logo} />}
+        {item.logo && <CardImage key={item.logo} url={item.logo} />}
         {rating !== 0 && <div className="card-badge poster-rating">{`★ ${rating.toFixed(1)}`}</div>}
         {progress !== undefined && (
           <div className="card-progress">

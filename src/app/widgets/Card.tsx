@@ -25,7 +25,7 @@ export interface CardProps {
 type ImageState = "loading" | "shown" | "failed";
 
 /** The picture of a card: invisible until loaded (or already known loaded), gone when it fails. */
-function CardImage({ url }: { url: string }) {
+export function CardImage({ url }: { url: string }) {
   const [state, setState] = useState<ImageState>(() => (loadedImages.has(url) ? "shown" : "loading"));
   if (state === "failed") return null;
   return (

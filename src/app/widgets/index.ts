@@ -2,7 +2,7 @@ export { VirtualList } from "./VirtualList";
 export type { VirtualListProps, ListItemState } from "./VirtualList";
 export { VirtualGrid } from "./VirtualGrid";
 export type { VirtualGridProps } from "./VirtualGrid";
-export { Card } from "./Card";
+export { Card, CardImage } from "./Card";
 export type { CardProps, CardVariant, Availability } from "./Card";
 export { Row } from "./Row";
 export type { RowProps } from "./Row";
