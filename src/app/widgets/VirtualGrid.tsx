@@ -2,12 +2,12 @@ import { useCallback, useEffect, useRef, type CSSProperties, type MouseEvent, ty
 import { useFocusable, suppressEnterRelease } from "../focus";
 import { useTexts } from "../TextContext";
 import { clampIndex, gridArrow, gridWindowStart, type Direction } from "./cursor";
-import { ChevronIcon } from "./icons";
+import { ScrollArrows } from "./ScrollArrows";
 import { coarsePointer } from "./pointer";
 import { LongPressTimer } from "./pressTimer";
 import { useCursor } from "./useCursor";
 import { itemIndexOf, useStepping } from "./useStepping";
-import { scrollByAmount, useVisibleWindow } from "./useVisibleWindow";
+import { useVisibleWindow } from "./useVisibleWindow";
 import { pageStep, touchRange } from "./visibleWindow";
 import "./widgets.css";
 
@@ -158,16 +158,7 @@ export function VirtualGrid<T>(props: VirtualGridProps<T>) {
           </div>
         </div>
         {count === 0 && empty}
-        {rows > visibleRows && (
-          <div className="vlist-arrows">
-            <div role="button" className="vlist-arrow up" onClick={() => scrollByAmount(scroller.current, -page)}>
-              <ChevronIcon up />
-            </div>
-            <div role="button" className="vlist-arrow down" onClick={() => scrollByAmount(scroller.current, page)}>
-              <ChevronIcon up={false} />
-            </div>
-          </div>
-        )}
+        {rows > visibleRows && <ScrollArrows scroller={scroller} page={page} />}
       </div>
     );
   }

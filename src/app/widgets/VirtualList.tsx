@@ -1,12 +1,12 @@
 import { useCallback, useEffect, useRef, type MouseEvent, type ReactNode } from "react";
 import { useFocusable, suppressEnterRelease } from "../focus";
 import { clampIndex, listArrow, listWindowStart, scrollThumb, type Direction, type SideDirection } from "./cursor";
-import { ChevronIcon } from "./icons";
+import { ScrollArrows } from "./ScrollArrows";
 import { coarsePointer } from "./pointer";
 import { LongPressTimer } from "./pressTimer";
 import { useCursor } from "./useCursor";
 import { itemIndexOf, useStepping } from "./useStepping";
-import { scrollByAmount, useVisibleWindow } from "./useVisibleWindow";
+import { useVisibleWindow } from "./useVisibleWindow";
 import { pageStep, touchRange } from "./visibleWindow";
 import "./widgets.css";
 
@@ -167,16 +167,7 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
           </div>
         </div>
         {count === 0 && empty}
-        {count > visibleCount && (
-          <div className="vlist-arrows">
-            <div role="button" className="vlist-arrow up" onClick={() => scrollByAmount(scroller.current, -page)}>
-              <ChevronIcon up />
-            </div>
-            <div role="button" className="vlist-arrow down" onClick={() => scrollByAmount(scroller.current, page)}>
-              <ChevronIcon up={false} />
-            </div>
-          </div>
-        )}
+        {count > visibleCount && <ScrollArrows scroller={scroller} page={page} />}
       </div>
     );
   }
