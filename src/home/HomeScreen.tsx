@@ -15,7 +15,7 @@ import { useMatchesFeed, usePlatformsFeed, useSettingsVersion } from "./hooks";
 import { homeChannels, homeRecent, ratingSubtitle } from "./libraryRows";
 import { MatchCard } from "./MatchCard";
 import { MOCK_PROVIDER } from "./matches";
-import { platformRowViews, unlockedMatcher, workSubtitle, type PlatformRowView } from "./platforms";
+import { platformRowViews, useUnlockedMatcher, workSubtitle, type PlatformRowView } from "./platforms";
 import "./home.css";
 
 export type HomeSection = "live" | "movies" | "series";
@@ -141,8 +141,12 @@ export function HomeScreen({ library, onOpen, predictBadge = 0, onOpenContest }:
 
   const matchesFeed = useMatchesFeed();
   const platformsFeed = usePlatformsFeed();
-  const matcher = useMemo(() => unlockedMatcher(library, locks), [library, locks]);
-  const platformRows = useMemo(() => (platformsFeed ? platformRowViews(platformsFeed.rows, matcher) : []), [platformsFeed, matcher]);
+  // the rows wait for the matcher, whose tables are built in slices after the first paint
+  const matcher = useUnlockedMatcher(library, locks, platformsFeed !== undefined);
+  const platformRows = useMemo(
+    () => (platformsFeed && matcher ? platformRowViews(platformsFeed.rows, matcher) : []),
+    [platformsFeed, matcher],
+  );
 
   const [pinOpen, setPinOpen] = useState(false);
   const [info, setInfo] = useState<OpenInfo | undefined>();

@@ -1,5 +1,6 @@
 import type { Library, LibraryItem } from "../library/model";
-import { titleMatcher, type TitleMatcher } from "../library/titleMatch";
+import { useEffect, useMemo, useState } from "react";
+import { prepareTitleMatcher, type TitleMatcher } from "../library/titleMatch";
 import { isItemHidden, type LockSet } from "../settings/parental/locks";
 import type { Work } from "../vod/details/discover";
 import { list, num, record, text } from "./coerce";
@@ -106,21 +107,47 @@ interface SharedMatcher {
 }
 
 // The matcher's tables take a second or more over a few hundred thousand titles, so they are
-// built once per Library; the lock set, which changes far more often, is read at each match.
-const matchers = new WeakMap<Library, SharedMatcher>();
+// built once per Library, in slices; the lock set, which changes far more often, is read at each
+// match.
+const matchers = new WeakMap<Library, Promise<SharedMatcher>>();
 
-/** The title matcher of a Library that never answers with an item the locks hide. */
-export function unlockedMatcher(library: Library, locks: LockSet): TitleMatcher {
+function sharedMatcher(library: Library): Promise<SharedMatcher> {
   let shared = matchers.get(library);
   if (!shared) {
-    const entry: SharedMatcher = { locks, match: () => undefined };
-    entry.match = titleMatcher(library, (item) => !isItemHidden(entry.locks, item));
-    matchers.set(library, entry);
-    shared = entry;
+    const entry: SharedMatcher = { locks: new Set(), match: () => undefined };
+    shared = prepareTitleMatcher(library, (item) => !isItemHidden(entry.locks, item)).then((match) => {
+      entry.match = match;
+      return entry;
+    });
+    matchers.set(library, shared);
   }
-  const current = shared;
+  return shared;
+}
+
+function withLocks(shared: SharedMatcher, locks: LockSet): TitleMatcher {
   return (record) => {
-    current.locks = locks;
-    return current.match(record);
+    shared.locks = locks;
+    return shared.match(record);
   };
+}
+
+/** The title matcher of a Library that never answers with an item the locks hide, once it is built. */
+export async function unlockedMatcher(library: Library, locks: LockSet): Promise<TitleMatcher> {
+  return withLocks(await sharedMatcher(library), locks);
+}
+
+/** For a screen: the matcher of the Library once its tables are ready, undefined until then. */
+export function useUnlockedMatcher(library: Library, locks: LockSet, wanted: boolean): TitleMatcher | undefined {
+  const [ready, setReady] = useState<{ library: Library; shared: SharedMatcher }>();
+  useEffect(() => {
+    if (!wanted) return;
+    let live = true;
+    void sharedMatcher(library).then((shared) => {
+      if (live) setReady({ library, shared });
+    });
+    return () => {
+      live = false;
+    };
+  }, [library, wanted]);
+  return useMemo(() => (ready && ready.library === library ? withLocks(ready.shared, locks) : undefined), [ready, library, locks]);
 }

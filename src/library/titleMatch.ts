@@ -52,23 +52,39 @@ interface MatchTables {
   loose: Map<string, LibraryItem>;
 }
 
-function buildTables(items: readonly LibraryItem[]): MatchTables {
-  const exact = new Map<string, LibraryItem>();
-  const loose = new Map<string, LibraryItem>();
-  for (const item of items) {
-    const clean = cleanTitle(item.name);
-    if (clean && !exact.has(clean)) exact.set(clean, item);
-    // cleaning is the cost at 100,000 titles: the key is only wanted with a year, and without a
-    // subtitle it is the clean title already made
-    const year = titleYear(item.name);
-    if (year === undefined) continue;
-    const key = SUBTITLE_CUT.test(item.name) ? titleKey(item.name) : clean.replace(/ /g, "").length >= 4 ? clean : "";
-    if (key) {
-      const looseKey = `${key}|${year}`;
-      if (!loose.has(looseKey)) loose.set(looseKey, item);
-    }
+function addToTables(tables: MatchTables, item: LibraryItem): void {
+  const clean = cleanTitle(item.name);
+  if (clean && !tables.exact.has(clean)) tables.exact.set(clean, item);
+  // cleaning is the cost at 100,000 titles: the key is only wanted with a year, and without a
+  // subtitle it is the clean title already made
+  const year = titleYear(item.name);
+  if (year === undefined) return;
+  const key = SUBTITLE_CUT.test(item.name) ? titleKey(item.name) : clean.replace(/ /g, "").length >= 4 ? clean : "";
+  if (key) {
+    const looseKey = `${key}|${year}`;
+    if (!tables.loose.has(looseKey)) tables.loose.set(looseKey, item);
   }
-  return { exact, loose };
+}
+
+function buildTables(items: readonly LibraryItem[]): MatchTables {
+  const tables: MatchTables = { exact: new Map(), loose: new Map() };
+  for (const item of items) addToTables(tables, item);
+  return tables;
+}
+
+/** Titles cleaned between two pauses: a few milliseconds on a TV, so held keys keep moving. */
+const SLICE = 2000;
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+async function buildTablesInSlices(items: readonly LibraryItem[], pause: () => Promise<void>): Promise<MatchTables> {
+  const tables: MatchTables = { exact: new Map(), loose: new Map() };
+  for (let start = 0; start < items.length; start += SLICE) {
+    const end = Math.min(items.length, start + SLICE);
+    for (let i = start; i < end; i++) addToTables(tables, items[i]);
+    if (end < items.length) await pause();
+  }
+  return tables;
 }
 
 export type TitleMatcher = (record: TitleRecord) => LibraryItem | undefined;
@@ -77,26 +93,42 @@ export type TitleMatcher = (record: TitleRecord) => LibraryItem | undefined;
  * Finds outside titles in a Library: by clean title, else by title key and year. Each table keeps
  * only the first item of a title, so a refused (locked) item never lets a later one through.
  */
+function matchIn(tables: MatchTables, record: TitleRecord, accept: (item: LibraryItem) => boolean): LibraryItem | undefined {
+  const candidates = [record.title, record.altTitle, record.originalTitle].filter(
+    (name): name is string => typeof name === "string" && name !== "",
+  );
+  for (const name of candidates) {
+    const clean = cleanTitle(name);
+    const item = clean ? tables.exact.get(clean) : undefined;
+    if (item && accept(item)) return item;
+  }
+  if (record.year !== undefined && record.year !== null) {
+    for (const name of candidates) {
+      const key = titleKey(name);
+      const item = key ? tables.loose.get(`${key}|${record.year}`) : undefined;
+      if (item && accept(item)) return item;
+    }
+  }
+  return undefined;
+}
+
 export function titleMatcher(library: Library, accept: (item: LibraryItem) => boolean = () => true): TitleMatcher {
   let movies: MatchTables | undefined;
   let series: MatchTables | undefined;
-  return (record) => {
-    const tables = record.type === "tv" ? (series ??= buildTables(library.series)) : (movies ??= buildTables(library.movies));
-    const candidates = [record.title, record.altTitle, record.originalTitle].filter(
-      (name): name is string => typeof name === "string" && name !== "",
-    );
-    for (const name of candidates) {
-      const clean = cleanTitle(name);
-      const item = clean ? tables.exact.get(clean) : undefined;
-      if (item && accept(item)) return item;
-    }
-    if (record.year !== undefined && record.year !== null) {
-      for (const name of candidates) {
-        const key = titleKey(name);
-        const item = key ? tables.loose.get(`${key}|${record.year}`) : undefined;
-        if (item && accept(item)) return item;
-      }
-    }
-    return undefined;
-  };
+  return (record) =>
+    matchIn(record.type === "tv" ? (series ??= buildTables(library.series)) : (movies ??= buildTables(library.movies)), record, accept);
+}
+
+/**
+ * The same matcher with its tables built a slice at a time between tasks, for screens that must not
+ * freeze the remote while hundreds of thousands of titles are cleaned.
+ */
+export async function prepareTitleMatcher(
+  library: Library,
+  accept: (item: LibraryItem) => boolean = () => true,
+  pause: () => Promise<void> = nextTask,
+): Promise<TitleMatcher> {
+  const movies = await buildTablesInSlices(library.movies, pause);
+  const series = await buildTablesInSlices(library.series, pause);
+  return (record) => matchIn(record.type === "tv" ? series : movies, record, accept);
 }

@@ -3,11 +3,11 @@ import { describe, expect, it, vi } from "vitest";
 import { homeLibraryRows } from "../../src/home/libraryRows";
 import { coercePlatformsFeed, platformRowViews, unlockedMatcher, workSubtitle } from "../../src/home/platforms";
 import { emptyLibrary, type ItemKind, type Library, type LibraryItem } from "../../src/library/model";
-import { titleMatcher } from "../../src/library/titleMatch";
+import { prepareTitleMatcher, titleMatcher } from "../../src/library/titleMatch";
 
 vi.mock("../../src/library/titleMatch", async (importOriginal) => {
   const actual = await importOriginal<typeof import("../../src/library/titleMatch")>();
-  return { ...actual, titleMatcher: vi.fn(actual.titleMatcher) };
+  return { ...actual, titleMatcher: vi.fn(actual.titleMatcher), prepareTitleMatcher: vi.fn(actual.prepareTitleMatcher) };
 });
 import { isItemHidden } from "../../src/settings/parental/locks";
 
@@ -105,13 +105,13 @@ describe("platform rows", () => {
     expect(empty.cards).toEqual([]);
   });
 
-  it("builds the matcher once per Library and follows the lock set of each call", () => {
-    vi.mocked(titleMatcher).mockClear();
+  it("builds the matcher once per Library and follows the lock set of each call", async () => {
+    vi.mocked(prepareTitleMatcher).mockClear();
     const kites = { type: "movie" as const, title: "Paper Kites" };
-    expect(unlockedMatcher(lib, NONE)(kites)?.id).toBe("100");
-    expect(unlockedMatcher(lib, new Set(["movie:kids"]))(kites)).toBeUndefined();
-    expect(unlockedMatcher(lib, NONE)(kites)?.id).toBe("100");
-    expect(titleMatcher).toHaveBeenCalledTimes(1);
+    expect((await unlockedMatcher(lib, NONE))(kites)?.id).toBe("100");
+    expect((await unlockedMatcher(lib, new Set(["movie:kids"])))(kites)).toBeUndefined();
+    expect((await unlockedMatcher(lib, NONE))(kites)?.id).toBe("100");
+    expect(prepareTitleMatcher).toHaveBeenCalledTimes(1);
   });
 
   it.each([

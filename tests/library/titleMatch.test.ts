@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
 import { emptyLibrary, type LibraryItem } from "../../src/library/model";
-import { cleanTitle, titleKey, titleMatcher, titleYear } from "../../src/library/titleMatch";
+import { cleanTitle, prepareTitleMatcher, titleKey, titleMatcher, titleYear } from "../../src/library/titleMatch";
 
 describe("cleanTitle", () => {
   it.each([
@@ -51,5 +51,32 @@ describe("titleMatcher", () => {
   it("lets a refused first item block later items of the same title", () => {
     const match = titleMatcher(library, (found) => found.id !== "1");
     expect(match({ type: "movie", title: "Inception" })).toBeUndefined();
+  });
+});
+
+describe("matcher built in slices", () => {
+  it("pauses between slices and answers as the one built at once", async () => {
+    const movies: LibraryItem[] = Array.from({ length: 5000 }, (_, i) => ({
+      id: `m${i}`,
+      name: i === 4321 ? "The Last Ferry (2021)" : `Film ${i}: Part ${i % 7}`,
+      url: "",
+      kind: "movie",
+      group: "1",
+    }));
+    const library = { ...emptyLibrary("p"), movies };
+    let pauses = 0;
+    const prepared = await prepareTitleMatcher(library, () => true, async () => {
+      pauses += 1;
+    });
+    expect(pauses).toBe(2);
+    const direct = titleMatcher(library);
+    for (const record of [
+      { type: "movie" as const, title: "The Last Ferry", year: 2021 },
+      { type: "movie" as const, title: "Film 12" },
+      { type: "movie" as const, title: "Nothing like it" },
+    ]) {
+      expect(prepared(record)?.id).toBe(direct(record)?.id);
+    }
+    expect(prepared({ type: "movie", title: "The Last Ferry", year: 2021 })?.id).toBe("m4321");
   });
 });
