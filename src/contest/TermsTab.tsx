@@ -1,5 +1,5 @@
-import { useEffect, useRef, useState } from "react";
-import { FocusButton, FocusSection } from "../app/focus";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { FocusButton, getCurrentFocusKey, setFocus } from "../app/focus";
 import { detectPlatform } from "../app/platform";
 import { useTexts } from "../app/TextContext";
 import type { TextTable } from "../app/texts";
@@ -8,6 +8,7 @@ import { contestFeed } from "./feed";
 import { prizeList, type ContestRecord } from "./record";
 
 const PRIZES_MARK = "{prizes}";
+const REMOVE_KEY = "pt-remove";
 
 /** The terms in order with the prize line filled in; iOS adds how its prize is granted. */
 export function termLines(record: ContestRecord | undefined, t: TextTable, ios: boolean): string[] {
@@ -28,6 +29,15 @@ export function TermsTab({ record, token }: { record: ContestRecord; token: stri
     },
     [],
   );
+
+  // The remove button leaves with the registration; its focus goes to the tab. The layout effect
+  // runs ahead of the button's own clean-up, so the focus manager never sees the focus on nothing.
+  // The tab body is no focus section of its own: the manager would restore a lost focus to it, and
+  // with the button gone it holds nothing to focus and no way out for the remote.
+  const registered = !!record.me;
+  useLayoutEffect(() => {
+    if (!registered && getCurrentFocusKey() === REMOVE_KEY) void setFocus("pt-terms");
+  }, [registered]);
 
   const press = () => {
     if (busy) return;
@@ -53,7 +63,7 @@ export function TermsTab({ record, token }: { record: ContestRecord; token: stri
   };
 
   return (
-    <FocusSection focusKey="pt-terms-body" className="pt-terms">
+    <div className="pt-terms">
       <ol className="terms-list">
         {termLines(record, t, detectPlatform() === "ios").map((line, i) => (
           <li key={i}>{line}</li>
@@ -72,13 +82,13 @@ export function TermsTab({ record, token }: { record: ContestRecord; token: stri
           </div>
         </div>
       )}
-      {record.me ? (
-        <FocusButton focusKey="pt-remove" className={armed ? "danger armed" : "danger"} onPress={press}>
+      {registered ? (
+        <FocusButton focusKey={REMOVE_KEY} className={armed ? "danger armed" : "danger"} onPress={press}>
           {armed ? t.predict.removeConfirm : t.predict.remove}
         </FocusButton>
       ) : removed ? (
         <div className="contest-notice">{t.predict.removed}</div>
       ) : null}
-    </FocusSection>
+    </div>
   );
 }

@@ -187,5 +187,9 @@ describe("contest screen", () => {
     expect(backend.requests.filter((r) => r.method === "DELETE")).toHaveLength(1);
     expect(contestFeed.record?.me).toBeNull();
     expect(text()).toContain("Your number and predictions were removed");
+    // the button left with the registration and its focus went to the tab, also after the focus
+    // manager's own delayed restore
+    await settle(1000);
+    expect(focused()).toBe("pt-terms");
   });
 });
