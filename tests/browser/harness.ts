@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { build } from "esbuild";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import type { FastifyInstance } from "fastify";
-import { buildServer } from "../../server/app";
+import { buildServer, type ServerDeps } from "../../server/app";
 import { defaultConfig, type ServerConfig } from "../../server/config";
 import type { HostConfig } from "../hosts/layers";
 
@@ -50,14 +50,15 @@ export interface BackendHandle {
   close(): Promise<void>;
 }
 
-/** The reference backend on a free port with a throw-away database, serving the built app. */
-export async function startBackend(overrides: Partial<ServerConfig> = {}): Promise<BackendHandle> {
+/** The reference backend on a free port with a throw-away database, serving the built app; `deps` may give it a clock. */
+export async function startBackend(overrides: Partial<ServerConfig> = {}, deps: Pick<ServerDeps, "now"> = {}): Promise<BackendHandle> {
   // VANTIKO_DIST lets a second build (another outDir) be tested while dist/ is rebuilt
   const dist = overrides.staticDir ?? process.env.VANTIKO_DIST ?? join(root, "dist");
   if (!existsSync(join(dist, "index.html"))) throw new Error("Build the app first (npm run build)");
   const dir = mkdtempSync(join(tmpdir(), "vantiko-browser-"));
   const server = await buildServer(
     defaultConfig({ dbPath: join(dir, "db.sqlite"), port: 0, host: "127.0.0.1", ...overrides, staticDir: dist }),
+    deps,
   );
   await server.listen({ port: 0, host: "127.0.0.1" });
   const address = server.server.address();
@@ -86,6 +87,7 @@ export async function startPanel(size: "demo" | "large" = "demo"): Promise<{ url
 export async function startDemo(
   overrides: Partial<ServerConfig> = {},
   size: "demo" | "large" = "demo",
+  deps: Pick<ServerDeps, "now"> = {},
 ): Promise<BackendHandle & { panelUrl: string }> {
   const panel = await startPanel(size);
   const host = new URL(panel.url).host;
@@ -93,7 +95,7 @@ export async function startDemo(
     demoPlaylist: { name: "Demo", type: "XTREAM", url: panel.url, username: "demo", password: "demo" },
     relayAllow: [host],
     ...overrides,
-  });
+  }, deps);
   return {
     ...backend,
     panelUrl: panel.url,
