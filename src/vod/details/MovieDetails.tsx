@@ -17,6 +17,13 @@ import { CastRow, PersonPage, type OpenTitle } from "./People";
 import { useCast } from "./useCast";
 
 export const DETAILS_ACTIONS = "details-actions";
+/**
+ * The play or resume button, which takes the focus when the screen opens. Named, because the
+ * focus manager's own pick of a first child goes by geometry, and in Arabic that measures from the
+ * window's right edge in window pixels while the buttons sit on the scaled stage: below 1920 pixels
+ * it lands on a later button.
+ */
+export const DETAILS_PLAY = "details-play";
 
 /** Focus on the actions once the screen or an overlay over it has gone (after the current event). */
 export function focusActions(): () => void {
@@ -80,14 +87,14 @@ export function MovieDetails({ library, title, onOpenTitle }: MovieDetailsProps)
   return (
     <div className="vod-details">
       <DetailsHeader title={title} details={data} loading={loading}>
-        <FocusSection focusKey={DETAILS_ACTIONS} className="details-actions">
+        <FocusSection focusKey={DETAILS_ACTIONS} preferredChild={DETAILS_PLAY} className="details-actions">
           {resume > 0 ? (
             <>
-              <FocusButton className="primary" onPress={() => play(resume)}>{`▶ ${t.vod.resume(formatTime(resume))}`}</FocusButton>
+              <FocusButton className="primary" focusKey={DETAILS_PLAY} onPress={() => play(resume)}>{`▶ ${t.vod.resume(formatTime(resume))}`}</FocusButton>
               <FocusButton onPress={() => play(0)}>{t.vod.startOver}</FocusButton>
             </>
           ) : (
-            <FocusButton className="primary" onPress={() => play(0)}>{`▶ ${t.vod.play}`}</FocusButton>
+            <FocusButton className="primary" focusKey={DETAILS_PLAY} onPress={() => play(0)}>{`▶ ${t.vod.play}`}</FocusButton>
           )}
           <FavouriteButton playlistId={playlistId} kind="movie" itemId={title.id} />
           <DownloadButton

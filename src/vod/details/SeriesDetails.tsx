@@ -37,7 +37,7 @@ import { VodPlayer } from "../VodPlayer";
 import { DetailsHeader, FavouriteButton } from "./DetailsHeader";
 import { useDetailsLoader } from "./DetailsLoader";
 import { detailsClient, type CastMember } from "./discover";
-import { focusActions, DETAILS_ACTIONS } from "./MovieDetails";
+import { focusActions, DETAILS_ACTIONS, DETAILS_PLAY } from "./MovieDetails";
 import { CastRow, PersonPage, type OpenTitle } from "./People";
 import { useCast } from "./useCast";
 
@@ -202,17 +202,20 @@ export function SeriesDetails({ library, title, onOpenTitle }: SeriesDetailsProp
   };
 
   const mainEpisode = lastEpisode ?? episodes[0];
+  const retryShown = failed && !data;
+  // the first button takes the focus, whatever the layout direction
+  const firstAction = retryShown ? "details-retry" : mainEpisode ? DETAILS_PLAY : "details-fav";
   return (
     <div className="vod-details series-details">
       <DetailsHeader title={title} details={data} loading={loading} onRetry={failed && !data ? retry : undefined}>
-        <FocusSection focusKey={DETAILS_ACTIONS} className="details-actions">
-          {failed && !data && (
-            <FocusButton className="primary" onPress={retry}>
+        <FocusSection focusKey={DETAILS_ACTIONS} preferredChild={firstAction} className="details-actions">
+          {retryShown && (
+            <FocusButton className="primary" focusKey="details-retry" onPress={retry}>
               {`↻ ${t.common.retry}`}
             </FocusButton>
           )}
           {mainEpisode && (
-            <FocusButton className={failed && !data ? undefined : "primary"} onPress={() => play(mainEpisode)}>
+            <FocusButton className={retryShown ? undefined : "primary"} focusKey={DETAILS_PLAY} onPress={() => play(mainEpisode)}>
               {lastEpisode && last
                 ? `▶ ${t.vod.resumeEpisode(lastEpisode.season, lastEpisode.episode, formatTime(last.position))}`
                 : `▶ ${t.vod.playEpisode(mainEpisode.season, mainEpisode.episode)}`}
