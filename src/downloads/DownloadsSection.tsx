@@ -8,6 +8,11 @@ import { recordDownloadProgress, type DownloadPlayback } from "./play";
 export function DownloadsSection(props: Omit<DownloadsScreenProps, "onPlay">) {
   const [playing, setPlaying] = useState<DownloadPlayback | undefined>();
   if (playing) {
+    // the end of the file and a close by the user both go back to the list
+    const close = () => {
+      setPlaying(undefined);
+      setTimeout(() => void setFocus("downloads-list"), 0);
+    };
     return (
       <VodPlayer
         url={playing.url}
@@ -16,10 +21,8 @@ export function DownloadsSection(props: Omit<DownloadsScreenProps, "onPlay">) {
         startAt={playing.start}
         section={playing.section}
         onProgress={(position, duration) => recordDownloadProgress(playing.download, position, duration)}
-        onClose={() => {
-          setPlaying(undefined);
-          setTimeout(() => void setFocus("downloads-list"), 0);
-        }}
+        onEnded={close}
+        onClose={close}
       />
     );
   }
