@@ -34,12 +34,15 @@ const WORKS: Record<string, Work> = {
   w3: { id: "w3", type: "tv", title: "Harbour Lights", altTitle: "أضواء الميناء", year: 2022, rating: 8.1, overview: "Families of an old port city, one season at a time." },
   w4: { id: "w4", type: "movie", title: "Paper Kites", altTitle: "طائرات ورقية", year: 2023, rating: 7.0, overview: "A summer, a rooftop and a competition." },
   w5: { id: "w5", type: "tv", title: "The Night Shift", altTitle: "الوردية الليلية", year: 2020, rating: 7.7, overview: "A hospital after midnight." },
+  // titles of the demo panel's catalogue, so its person pages have something "In your list"
+  w6: { id: "w6", type: "movie", title: "Night Runner", year: 2023, rating: 8.1, overview: "A courier, a city and one night to cross it." },
+  w7: { id: "w7", type: "tv", title: "The Harbor Files", year: 2021, rating: 7.6, overview: "Cases from the docks, one file at a time." },
 };
 
 const PEOPLE: Record<string, { person: Person; character: string }> = {
-  p1: { person: { name: "Layla Hassan", works: [WORKS.w1, WORKS.w3, WORKS.w4] }, character: "Mona" },
+  p1: { person: { name: "Layla Hassan", works: [WORKS.w1, WORKS.w6, WORKS.w3, WORKS.w4] }, character: "Mona" },
   p2: { person: { name: "Omar Farouk", works: [WORKS.w1, WORKS.w2] }, character: "Captain Adel" },
-  p3: { person: { name: "Nour Saleh", works: [WORKS.w3, WORKS.w5] }, character: "Dr. Samia" },
+  p3: { person: { name: "Nour Saleh", works: [WORKS.w3, WORKS.w7, WORKS.w5] }, character: "Dr. Samia" },
   p4: { person: { name: "Karim Aziz", works: [WORKS.w2, WORKS.w4, WORKS.w5] }, character: "Youssef" },
 };
 
