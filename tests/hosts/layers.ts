@@ -49,6 +49,8 @@ export interface DownloadsLayerConfig {
   pause?: boolean;
   failList?: boolean;
   failStart?: boolean;
+  /** The local file a finished download reports; default a made-up path in the host's download folder. */
+  fileUrl?: string;
 }
 
 /** How the Tizen AVPlay layer behaves. */
@@ -332,6 +334,7 @@ export function installHost(config: HostConfig, target: Record<string, unknown> 
       macos: "/Users/test/Movies/Vantiko/",
     };
     const localFile = (record: Answer) => {
+      if (config.downloads?.fileUrl) return config.downloads.fileUrl;
       const extension = /\.(\w{2,4})(?:\?|$)/.exec(String(record.url ?? ""))?.[1] ?? "mp4";
       return `${folders[kind]}${String(record.id).replace(/[^\w-]/g, "_")}.${extension}`;
     };
