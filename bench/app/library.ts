@@ -2,7 +2,9 @@
  * The benchmark's cached library, written straight into the app's IndexedDB record of the active
  * playlist (database `vantiko`, store `libraries`). The record the app saved for the demo panel
  * gives the playlist id, the cache key and working stream URLs; its lists are replaced by
- * generated ones of the requested sizes. Runs inside the page: it must not close over anything.
+ * generated ones of the requested sizes, laid out as the app's cache writes them (the channels
+ * in the record, the titles in parts of 10,000 under "{playlist id}\u0001titles\u0001{n}").
+ * Runs inside the page: it must not close over anything.
  */
 export interface LibrarySize {
   channels: number;
@@ -43,14 +45,17 @@ export function fillCachedLibrary(size: LibrarySize): Promise<FilledCounts> {
     open.onsuccess = () => {
       const db = open.result;
       const tx = db.transaction("libraries", "readwrite");
-      const request = tx.objectStore("libraries").openCursor();
+      const store = tx.objectStore("libraries");
+      const request = store.getAll();
       let counts: FilledCounts | undefined;
       request.onsuccess = () => {
-        const cursor = request.result;
-        if (!cursor) return;
-        const record = cursor.value as { live: Item[]; movies: Item[]; series: Item[]; categories: { id: string; name: string; kind: string }[]; savedAt: number; liveAt?: number; vodAt?: number };
-        const liveUrls = record.live.map((c) => c.url);
-        const movieUrls = record.movies.map((m) => m.url);
+        type Stored = { playlistId: string; live?: Item[]; movies?: Item[]; series?: Item[]; categories: { id: string; name: string; kind: string }[]; savedAt: number; liveAt?: number; vodAt?: number; titleParts?: number; stamp?: string };
+        const all = request.result as Stored[];
+        const record = all.find((r) => !r.playlistId.includes("\u0001"));
+        if (!record) return;
+        const parts = all.filter((r) => r.playlistId.startsWith(`${record.playlistId}\u0001`));
+        const liveUrls = (record.live ?? []).map((c) => c.url);
+        const movieUrls = [...(record.movies ?? []), ...parts.flatMap((p) => p.movies ?? [])].map((m) => m.url);
         const origin = new URL(liveUrls[0] ?? location.href).origin;
         const categories: { id: string; name: string; kind: string }[] = [];
         const addCategories = (kind: string, count: number, label: string) => {
@@ -93,7 +98,18 @@ export function fillCachedLibrary(size: LibrarySize): Promise<FilledCounts> {
         const movies = titles("movie", size.movies, 150);
         const series = titles("series", size.series, 40);
         const time = Date.now();
-        cursor.update({ ...record, live, movies, series, categories, savedAt: time, liveAt: time, vodAt: time });
+        const stamp = `bench.${time}`;
+        const allTitles = [...movies, ...series];
+        const partCount = Math.ceil(allTitles.length / 10_000);
+        store.delete(IDBKeyRange.bound(`${record.playlistId}\u0001`, `${record.playlistId}\u0002`, false, true));
+        const head: Stored = { ...record, live, categories, savedAt: time, liveAt: time, vodAt: time, titleParts: partCount, stamp };
+        delete head.movies;
+        delete head.series;
+        store.put(head);
+        for (let n = 0; n < partCount; n++) {
+          const slice = allTitles.slice(n * 10_000, (n + 1) * 10_000);
+          store.put({ playlistId: `${record.playlistId}\u0001titles\u0001${n}`, stamp, movies: slice.filter((t) => t.kind === "movie"), series: slice.filter((t) => t.kind === "series") });
+        }
         counts = { live: live.length, movies: movies.length, series: series.length, categories: categories.length };
       };
       request.onerror = () => reject(new Error("IndexedDB cursor failed"));
@@ -107,7 +123,7 @@ export function fillCachedLibrary(size: LibrarySize): Promise<FilledCounts> {
   });
 }
 
-/** Movies in the cached record, or -1 without one; tells when the app has saved its VOD part. */
+/** Movies in the cache (the record and its title parts), or -1 without one; tells when the app has saved its VOD part. */
 export function cachedMovieCount(): Promise<number> {
   return new Promise((resolve) => {
     const open = indexedDB.open("vantiko");
@@ -125,7 +141,7 @@ export function cachedMovieCount(): Promise<number> {
       request.onsuccess = () => {
         db.close();
         const records = request.result as { movies?: unknown[] }[];
-        resolve(records.length ? records[0].movies?.length ?? 0 : -1);
+        resolve(records.length ? records.reduce((sum, r) => sum + (r.movies?.length ?? 0), 0) : -1);
       };
       request.onerror = () => {
         db.close();

@@ -24,6 +24,8 @@ const option = (name: string) => {
   return at >= 0 ? argv[at + 1] : undefined;
 };
 const RUNS = Number(option("--runs") ?? 5);
+// --only cold: the start-up figures and the cold starts with a cached library, nothing after them
+const ONLY_COLD = option("--only") === "cold";
 const THROTTLE = 4;
 const CACHED = { channels: 20_000, movies: 80_000, series: 20_000 };
 const HOLD_MS = 3000;
@@ -274,6 +276,7 @@ async function main(): Promise<void> {
     await setPlatforms(undefined);
     figures.coldCachedNoPlatforms = noPlatforms;
     log(`cold start, cached library, Home's platform rows turned off: ${ms(median(noPlatforms))}  [${noPlatforms.map(ms).join(", ")}]`);
+    if (ONLY_COLD) return;
 
     // key to paint, held Down on the 20,000 channels of All; heap with the cached library
     const latencies: number[] = [];
@@ -281,6 +284,8 @@ async function main(): Promise<void> {
     {
       const { page, cdp } = await throttledPage(cachedApp.context, demo.url + "/");
       await coldStart(page);
+      // the titles join the channels a moment after the first focus
+      await page.locator(".row-title", { hasText: "Recently added movies" }).waitFor({ timeout: 60_000 });
       figures.heapCached = await heapInUse(cdp);
       log(`heap in use (after GC) with the cached library: ${mb(figures.heapCached)}`);
       await openLive(page);

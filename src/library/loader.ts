@@ -3,7 +3,7 @@ import { oldBrowser } from "../app/platform";
 import { FullscreenHold } from "../playback/fullscreenHold";
 import type { Playlist } from "../app/session/session";
 import { preloadImages } from "../app/widgets/preloader";
-import { LibraryCache, type CacheRecord } from "./cache";
+import { LibraryCache, type CacheRecord, type CachedParts, type CachedTitles } from "./cache";
 import { parseM3u } from "./m3u";
 import { sha256Hex } from "./sha256";
 import { M3U_TIMEOUT_MS, panelFetch, isTimeout } from "./panelFetch";
@@ -174,17 +174,42 @@ export function mergeLibraryPart(library: Library, part: LibraryPart, fresh: Par
   return merged;
 }
 
+// Libraries answered from the cache whose titles are still being read: the channels show first.
+const titlesOnTheWay = new WeakMap<Library, Promise<CachedTitles | undefined>>();
+
+/** The titles still being read from the cache for a Library that `loadLibrary` gave, if any. */
+export function cachedTitlesOf(library: Library): Promise<CachedTitles | undefined> | undefined {
+  return titlesOnTheWay.get(library);
+}
+
+async function wholeRecord(parts: CachedParts | undefined): Promise<CacheRecord | undefined> {
+  const titles = await parts?.titles;
+  return parts && titles ? { ...parts.record, ...titles } : undefined;
+}
+
+/**
+ * The Library of the playlist: from the cache without a request unless `force`, else from the
+ * source. A Library from the cache comes with its channels and categories, and `vodPending`
+ * while its movies and series are read (`cachedTitlesOf`).
+ */
 export async function loadLibrary(deps: LoaderDeps, given: Playlist, force: boolean): Promise<Library> {
   const playlist = deps.normalizePlaylist(given);
-  const record = await LibraryCache.read(playlist.id, await cacheKey(playlist));
-  const cached = record ? fromRecord(record) : undefined;
+  const parts = await LibraryCache.readParts(playlist.id, await cacheKey(playlist));
   const isXtream = playlist.type === "XTREAM";
+  if (parts && !force) {
+    const cached = fromRecord(parts.record);
+    if (isXtream) cached.xtream = deps.makeClient(playlist) as unknown as XtreamClient;
+    cached.vodPending = true;
+    titlesOnTheWay.set(cached, parts.titles);
+    return cached;
+  }
+  const record = await wholeRecord(parts);
+  const cached = record ? fromRecord(record) : undefined;
   let client: XtreamSource | undefined;
   if (cached && isXtream) {
     client = deps.makeClient(playlist);
     cached.xtream = client as unknown as XtreamClient;
   }
-  if (cached && !force) return cached;
   try {
     if (!isXtream) {
       const library = await loadM3uLibrary(playlist);
@@ -236,7 +261,10 @@ export class LibraryLoader {
   private playlist: Playlist | undefined;
   private reloads = 0;
   private loadedReloads = 0;
+  private loadedUrl: string | undefined;
   private generation = 0;
+  /** The titles of a cached Library are still being read: saving now would store it without them. */
+  private readingTitles = false;
   private refreshTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly categoryAttempts = new Map<string, number>();
   private readonly listeners = new Set<Listener>();
@@ -292,21 +320,43 @@ export class LibraryLoader {
       return;
     }
     const force = this.reloads !== this.loadedReloads;
-    if (!force && this.state.library?.playlistId === playlist.id) return;
+    // the same playlist edited to another server is another Library
+    if (!force && this.state.library?.playlistId === playlist.id && this.loadedUrl === playlist.url) return;
     this.loadedReloads = this.reloads;
+    this.loadedUrl = playlist.url;
+    this.readingTitles = false;
     this.set({ library: undefined, error: undefined });
     loadLibrary(this.deps, playlist, force).then(
       (library) => {
         if (generation !== this.generation) return;
         this.set({ library, error: undefined });
         preloadImages([library.movies, library.series]);
-        if (library.vodPending) void this.loadVod(playlist, library, generation);
+        const titles = cachedTitlesOf(library);
+        if (titles) void this.takeCachedTitles(playlist, titles, generation);
+        else if (library.vodPending) void this.loadVod(playlist, library, generation);
       },
       (error: unknown) => {
         if (generation !== this.generation) return;
         this.set({ library: undefined, error: failureText(error) });
       },
     );
+  }
+
+  /** The cached movies and series join the channels; a part that cannot be read sends for them. */
+  private async takeCachedTitles(playlist: Playlist, pending: Promise<CachedTitles | undefined>, generation: number): Promise<void> {
+    this.readingTitles = true;
+    const titles = await pending;
+    const current = this.state.library;
+    if (generation !== this.generation || !current || current.playlistId !== playlist.id) return;
+    this.readingTitles = false;
+    if (!titles) {
+      void this.loadVod(playlist, current, generation);
+      return;
+    }
+    const next: Library = { ...current, movies: titles.movies, series: titles.series };
+    delete next.vodPending;
+    this.set({ library: next, error: undefined });
+    preloadImages([next.movies, next.series]);
   }
 
   private async loadVod(playlist: Playlist, library: Library, generation: number): Promise<void> {
@@ -376,7 +426,7 @@ export class LibraryLoader {
     const library = this.state.library;
     const playlist = this.playlist;
     const client = library?.xtream as unknown as XtreamSource | undefined;
-    if (!library || !playlist || !client) return;
+    if (!library || !playlist || !client || this.readingTitles) return;
     const note = `${library.playlistId}:${kind}:${categoryId}`;
     const last = this.categoryAttempts.get(note);
     if (last !== undefined && Date.now() - last < CATEGORY_REFRESH_MS) return;

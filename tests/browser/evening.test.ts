@@ -109,7 +109,8 @@ async function firstStart(app: AppPage, tizen: boolean) {
                 const request = open.result.transaction("libraries").objectStore("libraries").getAll();
                 request.onsuccess = () => {
                   open.result.close();
-                  resolve(((request.result as { movies?: unknown[] }[])[0]?.movies ?? []).length);
+                  // the titles are kept in parts beside the record
+                  resolve((request.result as { movies?: unknown[] }[]).reduce((sum, r) => sum + (r.movies?.length ?? 0), 0));
                 };
                 request.onerror = () => resolve(0);
               };

@@ -60,13 +60,17 @@ const cachedLibraries = (page: Page): Promise<CachedLibrary[]> =>
           request.onsuccess = () => {
             db.close();
             type Item = { url: string };
-            type Stored = Record<string, unknown> & { live: Item[]; movies: unknown[]; series: unknown[]; categories: { kind: string }[] };
+            type Stored = Record<string, unknown> & { playlistId: string; live: Item[]; movies?: unknown[]; series?: unknown[]; categories: { kind: string }[] };
+            const all = request.result as Stored[];
+            // the titles are kept in parts under "{playlist id}\u0001…", beside the playlist's record
+            const partsOf = (r: Stored) => all.filter((p) => p.playlistId.startsWith(`${r.playlistId}\u0001`));
+            const count = (r: Stored, list: "movies" | "series") => [r, ...partsOf(r)].reduce((sum, p) => sum + (p[list]?.length ?? 0), 0);
             resolve(
-              (request.result as Stored[]).map((r) => ({
+              all.filter((r) => !r.playlistId.includes("\u0001")).map((r) => ({
                 key: String(r.key),
                 live: r.live.length,
-                movies: r.movies.length,
-                series: r.series.length,
+                movies: count(r, "movies"),
+                series: count(r, "series"),
                 categoryKinds: [...new Set(r.categories.map((c) => c.kind))],
                 firstLiveUrl: r.live[0]?.url ?? "",
                 liveAt: Number(r.liveAt),
@@ -191,7 +195,7 @@ describe("the Library loader in Chromium", () => {
     expect(both.vodAt).toBeGreaterThanOrEqual(both.liveAt);
     expect(both.savedAt).toBe(both.vodAt);
     // neither the loading mark nor the client is stored
-    expect(both.fields).toEqual(["categories", "key", "liveAt", "live", "movies", "playlistId", "savedAt", "series", "vodAt"].sort());
+    expect(both.fields).toEqual(["categories", "key", "liveAt", "live", "playlistId", "savedAt", "stamp", "titleParts", "vodAt"].sort());
     // one request per list: the live part's two and the VOD part's four, nothing asked twice
     expect(watch.asked.filter((a) => a !== "login").sort()).toEqual([...LOADER_ACTIONS].sort());
     await app.close();

@@ -3,6 +3,7 @@ import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
 import {
   LibraryLoader,
+  cacheKey,
   loadLibrary,
   mergeLibraryPart,
   recentlyAdded,
@@ -11,7 +12,7 @@ import {
   type LoaderDeps,
   type XtreamSource,
 } from "../../src/library/loader";
-import { LibraryCache } from "../../src/library/cache";
+import { CACHE_DB, LibraryCache } from "../../src/library/cache";
 import type { Category, Library, LibraryItem } from "../../src/library/model";
 import type { Playlist } from "../../src/app/session/session";
 import { SettingsStore } from "../../src/app/storage";
@@ -113,10 +114,44 @@ describe("loading", () => {
 
     const again = fakeClient();
     const restarted = new LibraryLoader(deps(again.client));
+    const seen: (Library | undefined)[] = [];
+    restarted.subscribe(() => seen.push(restarted.current.library));
     restarted.setPlaylist(xtream);
-    const cached = await settled(restarted, (s) => s.library !== undefined);
-    expect(cached.library?.movies).toHaveLength(2);
+    const cached = await settled(restarted, (s) => s.library !== undefined && s.library.movies.length > 0);
+    expect(cached.library?.vodPending).toBeUndefined();
+    // the channels come from the cache before the titles, and nothing is asked of the panel
+    const channelsFirst = seen.find((library) => library !== undefined);
+    expect(channelsFirst).toMatchObject({ live: [{ id: "c1" }, { id: "c2" }], movies: [], vodPending: true });
     expect(again.calls).toEqual([]);
+    restarted.dispose();
+  });
+
+  it("sends for the movies and series when their cached parts cannot be read", async () => {
+    const { client } = fakeClient();
+    const loader = new LibraryLoader(deps(client));
+    loader.setPlaylist(xtream);
+    await settled(loader, (s) => s.library !== undefined && s.library.movies.length > 0);
+    loader.dispose();
+    const parts = await LibraryCache.readParts("p1", await cacheKey(xtream));
+    expect(parts).toBeDefined();
+    await new Promise<void>((resolve) => {
+      const open = indexedDB.open(CACHE_DB);
+      open.onsuccess = () => {
+        const tx = open.result.transaction("libraries", "readwrite");
+        tx.objectStore("libraries").delete("p1\u0001titles\u00010");
+        tx.oncomplete = () => {
+          open.result.close();
+          resolve();
+        };
+      };
+    });
+
+    const again = fakeClient();
+    const restarted = new LibraryLoader(deps(again.client));
+    restarted.setPlaylist(xtream);
+    const done = await settled(restarted, (s) => s.library !== undefined && s.library.movies.length > 0);
+    expect(done.library?.live).toHaveLength(2);
+    expect(again.calls.sort()).toEqual(["movieCategories", "movies", "series", "seriesCategories"]);
     restarted.dispose();
   });
 
@@ -166,6 +201,18 @@ describe("loading", () => {
     expect(loader.current).toEqual({ library: undefined, error: undefined });
     loader.dispose();
   });
+
+  it("loads again when the active playlist keeps its id but moves to another server", async () => {
+    const { client, calls } = fakeClient();
+    const loader = new LibraryLoader(deps(client));
+    loader.setPlaylist(xtream);
+    await settled(loader, (s) => s.library !== undefined && s.library.vodPending === undefined);
+    const before = calls.filter((c) => c === "liveStreams").length;
+    loader.setPlaylist({ ...xtream, url: "http://other-panel" });
+    await settled(loader, (s) => s.library !== undefined && s.library.vodPending === undefined);
+    expect(calls.filter((c) => c === "liveStreams").length).toBe(before + 1);
+    loader.dispose();
+  });
 });
 
 describe("background refresh", () => {
@@ -176,7 +223,6 @@ describe("background refresh", () => {
 
   async function cachedHoursAgo(hours: number) {
     const at = Date.now() - hours * 3600000;
-    const { cacheKey } = await import("../../src/library/loader");
     await LibraryCache.write({
       playlistId: "p1",
       key: await cacheKey(xtream),

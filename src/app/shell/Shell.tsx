@@ -121,7 +121,9 @@ export function Shell() {
   }, [nav, addOpen, offlineView]);
 
   const libraryLoaded = lib.library !== undefined;
-  // first focus on Home: the first row of Home, else the rail's Home item
+  const libraryPlaylist = lib.library?.playlistId;
+  // first focus on Home: the first row of Home, else the rail's Home item; once per loaded
+  // playlist, not again when the titles or a refresh arrive while the user is moving about
   useEffect(() => {
     if (!libraryLoaded || addOpen || nav.section !== "home") return;
     const timer = setTimeout(() => {
@@ -129,7 +131,7 @@ export function Shell() {
       void setFocus(doesFocusableExist(firstRow) ? firstRow : "nav-home");
     }, 0);
     return () => clearTimeout(timer);
-  }, [libraryLoaded, lib.library, addOpen, nav.section, nav.args.nonce]);
+  }, [libraryLoaded, libraryPlaylist, addOpen, nav.section, nav.args.nonce]);
 
   const actions: ShellActions = useMemo(
     () => ({

@@ -1,0 +1,101 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import "fake-indexeddb/auto";
+import { IDBFactory } from "fake-indexeddb";
+import { CACHE_DB, LibraryCache, TITLES_PER_PART, type CacheRecord } from "../../src/library/cache";
+import type { LibraryItem } from "../../src/library/model";
+
+const titles = (kind: "movie" | "series", count: number, from = 0): LibraryItem[] =>
+  Array.from({ length: count }, (_, i) => ({ id: `${kind}${from + i}`, name: `T${from + i}`, url: "", kind, group: "1" }));
+
+const record = (movies: number, series: number): CacheRecord => ({
+  playlistId: "p1",
+  key: "k",
+  live: [{ id: "c1", name: "One", url: "http://p/1", kind: "live", group: "1", number: 1 }],
+  movies: titles("movie", movies),
+  series: titles("series", series),
+  categories: [{ id: "1", name: "All", kind: "live" }],
+  savedAt: 1000,
+  liveAt: 1000,
+  vodAt: 900,
+});
+
+/** Every record of the store, as the database holds it. */
+function stored(): Promise<{ playlistId: string; stamp?: string; movies?: unknown[] }[]> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open(CACHE_DB);
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const request = open.result.transaction("libraries").objectStore("libraries").getAll();
+      request.onsuccess = () => {
+        open.result.close();
+        resolve(request.result as { playlistId: string }[]);
+      };
+    };
+  });
+}
+
+function change(key: string, edit: (value: Record<string, unknown>) => Record<string, unknown> | undefined): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open(CACHE_DB);
+    open.onsuccess = () => {
+      const tx = open.result.transaction("libraries", "readwrite");
+      const store = tx.objectStore("libraries");
+      const request = store.get(key);
+      request.onsuccess = () => {
+        const next = edit(request.result as Record<string, unknown>);
+        if (next) store.put(next);
+        else store.delete(key);
+      };
+      tx.oncomplete = () => {
+        open.result.close();
+        resolve();
+      };
+      tx.onerror = () => reject(tx.error);
+    };
+  });
+}
+
+beforeEach(() => {
+  globalThis.indexedDB = new IDBFactory();
+});
+
+describe("the library cache", () => {
+  it("keeps the titles in parts beside the record and gives the channels before them", async () => {
+    const written = record(TITLES_PER_PART * 2 + 5, 3);
+    await LibraryCache.write(written);
+    const keys = (await stored()).map((r) => r.playlistId);
+    expect(keys).toEqual(["p1", "p1\u0001titles\u00010", "p1\u0001titles\u00011", "p1\u0001titles\u00012"]);
+
+    const parts = await LibraryCache.readParts("p1", "k");
+    expect(parts?.record).toMatchObject({ live: written.live, categories: written.categories, movies: [], series: [], liveAt: 1000, vodAt: 900 });
+    expect(await parts?.titles).toEqual({ movies: written.movies, series: written.series });
+    expect(await LibraryCache.read("p1", "k")).toEqual(written);
+    expect(await LibraryCache.read("p1", "other key")).toBeUndefined();
+  });
+
+  it("drops the parts of a larger earlier write", async () => {
+    await LibraryCache.write(record(TITLES_PER_PART * 3, 0));
+    await LibraryCache.write(record(2, 1));
+    expect((await stored()).map((r) => r.playlistId)).toEqual(["p1", "p1\u0001titles\u00010"]);
+    expect(await LibraryCache.read("p1", "k")).toEqual(record(2, 1));
+  });
+
+  it.each([
+    ["is missing", () => change("p1\u0001titles\u00011", () => undefined)],
+    ["belongs to another write", () => change("p1\u0001titles\u00011", (part) => ({ ...part, stamp: "older" }))],
+  ])("has no titles when a part %s, so the whole record reads as missing", async (_, damage) => {
+    await LibraryCache.write(record(TITLES_PER_PART + 1, 0));
+    await damage();
+    const parts = await LibraryCache.readParts("p1", "k");
+    expect(parts?.record.live).toHaveLength(1);
+    expect(await parts?.titles).toBeUndefined();
+    expect(await LibraryCache.read("p1", "k")).toBeUndefined();
+  });
+
+  it("reads a record of an earlier version, which carries its titles itself", async () => {
+    await LibraryCache.write(record(0, 0));
+    const old = record(2, 2);
+    await change("p1", () => ({ ...old }));
+    expect(await LibraryCache.read("p1", "k")).toEqual(old);
+  });
+});
