@@ -2,16 +2,19 @@ import { parsePhoneNumberFromString, type CountryCode } from "libphonenumber-js"
 import type { Db } from "./db";
 import { HttpError } from "./errors";
 
-// The weekly matches are sample fixtures made from the week key, so every
-// week has a contest without an outside feed; predictions, players and
-// scores are real records.
+// Matches and their results are records; without an outside feed, the running
+// week gets demo matches laid out around the moment it is first asked for, so
+// that it always has open, closed and scored ones. Further results come in by
+// the enter-result command.
 
+const MINUTE = 60_000;
+const HOUR = 3_600_000;
 const DAY = 86_400_000;
-const WEEK = 7 * DAY;
-/** A match counts as played, with its result in, this long after kick-off. */
-export const RESULT_AFTER_MS = 2 * 3600_000;
 export const TABLE_ROWS = 10;
 export const DEFAULT_PRIZES = [12, 6, 3];
+/** The prediction that no player scores. */
+export const NO_SCORER = "none";
+export const MAX_GOALS = 20;
 
 export interface Team {
   name: string;
@@ -30,7 +33,13 @@ export interface Fixture {
 export interface Result {
   homeGoals: number;
   awayGoals: number;
+  /** The players' goals, one entry per goal; own goals are not in it. */
   scorers: string[];
+  ownGoals: number;
+}
+
+export interface Match extends Fixture {
+  result?: Result;
 }
 
 export interface Prediction {
@@ -54,25 +63,174 @@ export interface ContestTable {
   players: number;
 }
 
-/** Monday 00:00 UTC of the week holding `t`. */
+// ---- Weeks -------------------------------------------------------------------
+// A week runs from Thursday 23:00 to Thursday 23:00 on Cairo's clock, summer
+// time included; a match belongs to the week in which it kicks off. Wall-clock
+// times are handled as the UTC instant that shows the same digits.
+
+const cairoClock = new Intl.DateTimeFormat("en-US", {
+  timeZone: "Africa/Cairo",
+  hourCycle: "h23",
+  year: "numeric",
+  month: "numeric",
+  day: "numeric",
+  hour: "numeric",
+  minute: "numeric",
+  second: "numeric",
+});
+
+/** How far Cairo's clock is ahead of UTC at `t`. */
+export function cairoOffset(t: number): number {
+  const part: Record<string, number> = {};
+  for (const p of cairoClock.formatToParts(t)) part[p.type] = Number(p.value);
+  const wall = Date.UTC(part.year, part.month - 1, part.day, part.hour, part.minute, part.second);
+  return wall - Math.floor(t / 1000) * 1000;
+}
+
+const cairoWall = (t: number): number => t + cairoOffset(t);
+
+/**
+ * The first instant at which Cairo's clock shows `wall`. When summer time ends
+ * on a Thursday at midnight, 23:00 shows twice and the week turns at the first.
+ */
+function instantOfWall(wall: number): number {
+  const candidates = [wall - cairoOffset(wall - DAY), wall - cairoOffset(wall + DAY)].sort((a, b) => a - b);
+  // A time the clock skips falls at the later reading, after the jump.
+  return candidates.find((t) => cairoWall(t) === wall) ?? candidates[1];
+}
+
+/** The start of the contest week holding `t`. */
 export function weekStart(t: number): number {
-  const day = Math.floor(t / DAY);
-  // 1970-01-01 was a Thursday: day 0 is weekday 3 counted from Monday.
-  const fromMonday = (day + 3) % 7;
-  return (day - fromMonday) * DAY;
+  const day = Math.floor(cairoWall(t) / DAY);
+  // 1970-01-01 was a Thursday.
+  const thursday = (day - (((day % 7) + 7) % 7)) * DAY + 23 * HOUR;
+  const start = instantOfWall(thursday);
+  return start <= t ? start : instantOfWall(thursday - 7 * DAY);
 }
 
+/** The end of the week that starts at `start` (seven days, give or take a clock change). */
+export function weekEnd(start: number): number {
+  return instantOfWall(cairoWall(start) + 7 * DAY);
+}
+
+/** A week's key: the Cairo date of its first whole day, the Friday. */
 export function weekKey(start: number): string {
-  return new Date(start).toISOString().slice(0, 10);
+  return new Date(cairoWall(start) + HOUR).toISOString().slice(0, 10);
 }
 
-/** The start of the week that a key (any date in it) names, or nothing for a malformed key. */
+/** The start of the week holding noon (Cairo) of the date a key gives, or nothing for a malformed key. */
 export function weekOfKey(key: string): number | undefined {
   if (!/^\d{4}-\d{2}-\d{2}$/.test(key)) return undefined;
-  const t = Date.parse(`${key}T12:00:00Z`);
-  if (Number.isNaN(t) || new Date(t).toISOString().slice(0, 10) !== key) return undefined;
-  return weekStart(t);
+  const noon = Date.parse(`${key}T12:00:00Z`);
+  if (Number.isNaN(noon) || new Date(noon).toISOString().slice(0, 10) !== key) return undefined;
+  return weekStart(instantOfWall(noon));
 }
+
+export function weekOf(start: number): { start: string; end: string; key: string } {
+  return { start: new Date(start).toISOString(), end: new Date(weekEnd(start)).toISOString(), key: weekKey(start) };
+}
+
+// ---- Scoring -----------------------------------------------------------------
+
+export type MatchState = "open" | "closed" | "scored";
+
+export function stateOf(m: Match, now: number): MatchState {
+  if (now < m.kickoff) return "open";
+  return m.result ? "scored" : "closed";
+}
+
+/**
+ * 3 for the exact score with a player who scored, 1 for either alone, else 0.
+ * Own goals are no player's, so "none" is right when only own goals were scored.
+ */
+export function pointsFor(p: Prediction, r: Result): number {
+  const exact = p.homeGoals === r.homeGoals && p.awayGoals === r.awayGoals;
+  const scorer = p.scorer === NO_SCORER ? r.scorers.length === 0 : r.scorers.includes(p.scorer);
+  if (exact && scorer) return 3;
+  return exact || scorer ? 1 : 0;
+}
+
+/** Why a result cannot stand for the match, or nothing when it can. */
+export function resultProblem(m: Fixture, r: Result): string | undefined {
+  const goals = [r.homeGoals, r.awayGoals, r.ownGoals];
+  if (!goals.every((n) => Number.isInteger(n) && n >= 0 && n <= MAX_GOALS)) return `Goals must be whole numbers from 0 to ${MAX_GOALS}`;
+  if (r.scorers.length + r.ownGoals !== r.homeGoals + r.awayGoals) {
+    return `${r.homeGoals + r.awayGoals} goals need as many scorers (own goals included), ${r.scorers.length + r.ownGoals} given`;
+  }
+  const byTeam = { home: 0, away: 0 };
+  for (const name of r.scorers) {
+    const player = m.players.find((p) => p.name === name);
+    if (!player) return `${name} is not in the squads`;
+    byTeam[player.team]++;
+  }
+  if (byTeam.home > r.homeGoals) return `${m.home.name} scored ${r.homeGoals}, its players are given ${byTeam.home}`;
+  if (byTeam.away > r.awayGoals) return `${m.away.name} scored ${r.awayGoals}, its players are given ${byTeam.away}`;
+  return undefined;
+}
+
+// ---- Matches -----------------------------------------------------------------
+
+interface MatchRow {
+  id: string;
+  league: string;
+  kickoff: number;
+  home: string;
+  away: string;
+  players: string;
+  result: string | null;
+}
+
+function matchOfRow(row: MatchRow): Match {
+  const match: Match = {
+    id: row.id,
+    league: row.league,
+    kickoff: row.kickoff,
+    home: JSON.parse(row.home) as Team,
+    away: JSON.parse(row.away) as Team,
+    players: JSON.parse(row.players) as Fixture["players"],
+  };
+  if (row.result) match.result = JSON.parse(row.result) as Result;
+  return match;
+}
+
+export function getMatch(db: Db, id: string): Match | undefined {
+  const row = db.prepare("SELECT * FROM contest_matches WHERE id = ?").get(id) as MatchRow | undefined;
+  return row && matchOfRow(row);
+}
+
+/** The matches that kick off in the week starting at `start`, by kick-off. */
+export function matchesKickingOffIn(db: Db, start: number): Match[] {
+  const rows = db
+    .prepare("SELECT * FROM contest_matches WHERE kickoff >= ? AND kickoff < ? ORDER BY kickoff, id")
+    .all(start, weekEnd(start)) as MatchRow[];
+  return rows.map(matchOfRow);
+}
+
+export function addMatch(db: Db, m: Match): void {
+  db.prepare("INSERT OR IGNORE INTO contest_matches (id, league, kickoff, home, away, players, result) VALUES (?, ?, ?, ?, ?, ?, ?)").run(
+    m.id,
+    m.league,
+    m.kickoff,
+    JSON.stringify(m.home),
+    JSON.stringify(m.away),
+    JSON.stringify(m.players),
+    m.result ? JSON.stringify(m.result) : null,
+  );
+}
+
+/** Enters or corrects a match's result; answers why not when it cannot. */
+export function saveResult(db: Db, id: string, r: Result, now: number): string | undefined {
+  const match = getMatch(db, id);
+  if (!match) return `No match ${id}`;
+  if (now < match.kickoff) return `${id} has not kicked off yet`;
+  const problem = resultProblem(match, r);
+  if (problem) return problem;
+  const stored: Result = { homeGoals: r.homeGoals, awayGoals: r.awayGoals, scorers: r.scorers, ownGoals: r.ownGoals };
+  db.prepare("UPDATE contest_matches SET result = ? WHERE id = ?").run(JSON.stringify(stored), id);
+  return undefined;
+}
+
+// ---- Demo matches ------------------------------------------------------------
 
 const CLUBS: { name: string; squad: string[] }[] = [
   { name: "Cairo Stars", squad: ["Hany Mostafa", "Ali Gamal", "Sherif Adel"] },
@@ -85,13 +243,53 @@ const CLUBS: { name: string; squad: string[] }[] = [
   { name: "Giza Pharaohs", squad: ["Karim Omar", "Ashraf Anwar", "Magdy Fouad"] },
 ];
 
-// Kick-offs as (day after Monday, hour UTC).
-const SLOTS = [
-  [1, 18],
-  [3, 20],
-  [5, 16],
-  [6, 19],
-] as const;
+/** Round `r` of a round robin of the eight clubs: four pairs, each club once. */
+function round(r: number): [number, number][] {
+  const pairs: [number, number][] = [[7, r % 7]];
+  for (let k = 1; k <= 3; k++) pairs.push([(r + k) % 7, (r - k + 7) % 7]);
+  return pairs;
+}
+
+const PLAYED_AFTER = 2 * HOUR;
+const FIVE_MINUTES = 5 * MINUTE;
+
+/** Cairo's evening kick-offs, 19:00 and 21:30, from `from` to before `to`. */
+function eveningSlots(from: number, to: number): number[] {
+  const slots: number[] = [];
+  for (let day = Math.floor(cairoWall(from) / DAY) * DAY; ; day += DAY) {
+    for (const at of [19 * HOUR, 21.5 * HOUR]) {
+      const t = instantOfWall(day + at);
+      if (t >= to) return slots;
+      if (t >= from) slots.push(t);
+    }
+  }
+}
+
+/**
+ * The demo's kick-offs, in order, for a week first asked for at `now`: two
+ * played matches, one under way and four open ones, all inside the week
+ * whatever its hour. They take evening slots where the week has room for
+ * them, else times in proportion to the week's time gone or left.
+ */
+export function demoKickoffs(start: number, now: number): { kickoff: number; played: boolean }[] {
+  const end = weekEnd(start);
+  const gone = now - start;
+  const left = end - now;
+  const played = eveningSlots(start, now - PLAYED_AFTER + 1).slice(-2);
+  for (const share of [0.9, 0.6].slice(played.length)) played.push(now - Math.floor(share * gone));
+  played.sort((a, b) => a - b);
+  const running = now - Math.min(40 * MINUTE, Math.floor(0.3 * gone));
+  const evenRunning = Math.floor(running / FIVE_MINUTES) * FIVE_MINUTES;
+  const evenings = eveningSlots(now + HOUR, end);
+  // Four evenings spread over the rest of the week, or fewer and times in between.
+  const open = evenings.length >= 4 ? [0, 1, 2, 3].map((j) => evenings[Math.floor((j * evenings.length) / 4)]) : evenings;
+  for (const share of [0.2, 0.4, 0.6, 0.8].slice(open.length)) open.push(now + Math.max(1, Math.floor(share * left)));
+  return [
+    ...played.map((kickoff) => ({ kickoff, played: true })),
+    { kickoff: evenRunning >= Math.max(start, played[1]) ? evenRunning : running, played: false },
+    ...open.sort((a, b) => a - b).map((kickoff) => ({ kickoff, played: false })),
+  ];
+}
 
 function hash(text: string): number {
   let h = 2166136261;
@@ -102,56 +300,62 @@ function hash(text: string): number {
   return h;
 }
 
-export function fixturesOfWeek(start: number): Fixture[] {
+/** Small numbers drawn from a seed, the same for the same seed. */
+function draws(seed: number): (below: number) => number {
+  let s = seed;
+  return (below) => {
+    s = (Math.imul(s, 1103515245) + 12345) >>> 0;
+    return (s >>> 16) % below;
+  };
+}
+
+/** A demo result, fixed by the match id; now and then a goal is an own goal. */
+export function demoResult(f: Fixture): Result {
+  const draw = draws(hash(f.id));
+  const homeGoals = draw(4);
+  const awayGoals = draw(3);
+  const scorers: string[] = [];
+  let ownGoals = 0;
+  for (const [team, goals] of [["home", homeGoals], ["away", awayGoals]] as const) {
+    const squad = f.players.filter((p) => p.team === team);
+    for (let i = 0; i < goals; i++) {
+      if (draw(8) === 0) ownGoals++;
+      else scorers.push(squad[draw(squad.length)].name);
+    }
+  }
+  return { homeGoals, awayGoals, scorers, ownGoals };
+}
+
+export function demoMatches(start: number, now: number): Match[] {
   const key = weekKey(start);
-  const shift = hash(key) % CLUBS.length;
-  return SLOTS.map(([day, hour], i) => {
-    const home = CLUBS[(shift + 2 * i) % CLUBS.length];
-    const away = CLUBS[(shift + 2 * i + 1) % CLUBS.length];
-    return {
+  const draw = draws(hash(key));
+  // Two rounds' worth of pairs: no pair twice, no club more than twice.
+  const first = draw(7);
+  const pairs = [...round(first), ...round(first + 1)];
+  return demoKickoffs(start, now).map(({ kickoff, played }, i) => {
+    const [a, b] = pairs[i];
+    const [home, away] = draw(2) === 0 ? [CLUBS[a], CLUBS[b]] : [CLUBS[b], CLUBS[a]];
+    const fixture: Fixture = {
       id: `${key}-${i + 1}`,
       league: "Premier Cup",
-      kickoff: start + day * DAY + hour * 3600_000,
+      kickoff,
       home: { name: home.name },
       away: { name: away.name },
       players: [...home.squad.map((name) => ({ name, team: "home" as const })), ...away.squad.map((name) => ({ name, team: "away" as const }))],
     };
+    return played ? { ...fixture, result: demoResult(fixture) } : fixture;
   });
 }
 
-export function findFixture(id: string): Fixture | undefined {
-  const key = id.slice(0, 10);
-  const start = weekOfKey(key);
-  if (start === undefined || weekKey(start) !== key) return undefined;
-  return fixturesOfWeek(start).find((f) => f.id === id);
-}
-
-/** The sample result, fixed by the match id. */
-export function resultOf(f: Fixture): Result {
-  const h = hash(f.id);
-  const homeGoals = h % 4;
-  const awayGoals = (h >>> 4) % 3;
-  const pick = (team: "home" | "away", n: number): string[] => {
-    const squad = f.players.filter((p) => p.team === team);
-    return Array.from({ length: n }, (_, i) => squad[(h >>> (8 + 2 * i)) % squad.length].name);
-  };
-  return { homeGoals, awayGoals, scorers: [...pick("home", homeGoals), ...pick("away", awayGoals)] };
-}
-
-export type MatchState = "open" | "closed" | "scored";
-
-export function stateOf(f: Fixture, now: number): MatchState {
-  if (now < f.kickoff) return "open";
-  return now < f.kickoff + RESULT_AFTER_MS ? "closed" : "scored";
-}
-
-/** 3 for the exact score, else 1 for the right outcome; 2 more for the scorer (or "none" in a goalless game). */
-export function pointsFor(p: Prediction, r: Result): number {
-  let points = 0;
-  if (p.homeGoals === r.homeGoals && p.awayGoals === r.awayGoals) points += 3;
-  else if (Math.sign(p.homeGoals - p.awayGoals) === Math.sign(r.homeGoals - r.awayGoals)) points += 1;
-  if (p.scorer === "none" ? r.scorers.length === 0 : r.scorers.includes(p.scorer)) points += 2;
-  return points;
+/** The running week's matches, made as a demo the first time a week has none. */
+export function runningMatches(db: Db, now: number): Match[] {
+  const start = weekStart(now);
+  return db.transaction(() => {
+    const held = matchesKickingOffIn(db, start);
+    if (held.length > 0) return held;
+    for (const m of demoMatches(start, now)) addMatch(db, m);
+    return matchesKickingOffIn(db, start);
+  })();
 }
 
 // ---- Players -----------------------------------------------------------------
@@ -183,7 +387,8 @@ export function getPlayer(db: Db, deviceId: number): PlayerRow | undefined {
 }
 
 export function registerPlayer(db: Db, deviceId: number, country: string, phone: string, name: string | null, now: number): void {
-  const parsed = /^[A-Z]{2}$/.test(country) ? parsePhoneNumberFromString(phone, country as CountryCode) : undefined;
+  // The app sends the national number's digits; anything else is no number of that country.
+  const parsed = /^[A-Z]{2}$/.test(country) && /^\d{4,17}$/.test(phone) ? parsePhoneNumberFromString(phone, country as CountryCode) : undefined;
   if (!parsed || !parsed.isValid() || parsed.country !== country) throw new HttpError(400, "BAD_PHONE", "Not a valid number for that country");
   const e164 = parsed.number;
   db.transaction(() => {
@@ -211,52 +416,80 @@ interface PredictionRow {
   home_goals: number;
   away_goals: number;
   scorer: string;
+  updated_at: number;
 }
+
+const predictionOf = (row: PredictionRow): Prediction => ({ homeGoals: row.home_goals, awayGoals: row.away_goals, scorer: row.scorer });
 
 export function savePrediction(db: Db, deviceId: number, matchId: string, p: Prediction, now: number): void {
   if (!getPlayer(db, deviceId)) throw new HttpError(403, "NOT_REGISTERED", "Register a phone number first");
-  const fixture = findFixture(matchId);
-  if (!fixture) throw new HttpError(404, "NOT_FOUND", "No such match");
-  if (stateOf(fixture, now) !== "open") throw new HttpError(409, "CLOSED", "The match has kicked off");
-  if (p.scorer !== "none" && !fixture.players.some((pl) => pl.name === p.scorer)) {
+  const match = getMatch(db, matchId);
+  if (!match) throw new HttpError(404, "NOT_FOUND", "No such match");
+  if (stateOf(match, now) !== "open") throw new HttpError(409, "CLOSED", "The match has kicked off");
+  if (p.scorer !== NO_SCORER && !match.players.some((pl) => pl.name === p.scorer)) {
     throw new HttpError(400, "BAD_SCORER", "The scorer is not in the squads");
   }
+  // Saving the same prediction again keeps its time, which breaks ties in the table.
   db.prepare(
     `INSERT INTO contest_predictions (device_id, match_id, home_goals, away_goals, scorer, updated_at) VALUES (?, ?, ?, ?, ?, ?)
      ON CONFLICT (device_id, match_id) DO UPDATE SET home_goals = excluded.home_goals, away_goals = excluded.away_goals,
-       scorer = excluded.scorer, updated_at = excluded.updated_at`,
+       scorer = excluded.scorer,
+       updated_at = CASE WHEN (home_goals, away_goals, scorer) = (excluded.home_goals, excluded.away_goals, excluded.scorer)
+         THEN updated_at ELSE excluded.updated_at END`,
   ).run(deviceId, matchId, p.homeGoals, p.awayGoals, p.scorer, now);
 }
 
-function predictionsOfWeek(db: Db, start: number): PredictionRow[] {
-  return db
-    .prepare("SELECT device_id, match_id, home_goals, away_goals, scorer FROM contest_predictions WHERE match_id LIKE ? ESCAPE '\\'")
-    .all(`${weekKey(start)}-%`) as PredictionRow[];
+/** A player's week: points, how many predictions earned 3, and when the last prediction was made. */
+export interface Standing {
+  deviceId: number;
+  points: number;
+  threes: number;
+  lastPredicted: number;
+}
+
+/**
+ * Most points first; equal points go to more 3-point predictions, then to the
+ * player whose predictions were complete first. Only a tie in all three shares a rank.
+ */
+export function rankStandings<S extends Standing>(standings: readonly S[]): (S & { rank: number })[] {
+  const sorted = [...standings].sort((a, b) => b.points - a.points || b.threes - a.threes || a.lastPredicted - b.lastPredicted);
+  let rank = 0;
+  return sorted.map((s, i) => {
+    const before = sorted[i - 1];
+    if (!before || before.points !== s.points || before.threes !== s.threes || before.lastPredicted !== s.lastPredicted) rank = i + 1;
+    return { ...s, rank };
+  });
+}
+
+export function standingsOfWeek(db: Db, start: number, now: number): Standing[] {
+  const matches = new Map(matchesKickingOffIn(db, start).map((m) => [m.id, m]));
+  if (matches.size === 0) return [];
+  const ids = [...matches.keys()];
+  const rows = db
+    .prepare(`SELECT * FROM contest_predictions WHERE match_id IN (${ids.map(() => "?").join(", ")})`)
+    .all(...ids) as PredictionRow[];
+  const byDevice = new Map<number, Standing>();
+  for (const row of rows) {
+    const match = matches.get(row.match_id)!;
+    const standing = byDevice.get(row.device_id) ?? { deviceId: row.device_id, points: 0, threes: 0, lastPredicted: 0 };
+    const earned = match.result && stateOf(match, now) === "scored" ? pointsFor(predictionOf(row), match.result) : 0;
+    standing.points += earned;
+    if (earned === 3) standing.threes++;
+    standing.lastPredicted = Math.max(standing.lastPredicted, row.updated_at);
+    byDevice.set(row.device_id, standing);
+  }
+  return [...byDevice.values()];
 }
 
 export function tableOfWeek(db: Db, start: number, deviceId: number, now: number): ContestTable {
-  const fixtures = new Map(fixturesOfWeek(start).map((f) => [f.id, f]));
-  const totals = new Map<number, number>();
-  for (const row of predictionsOfWeek(db, start)) {
-    const f = fixtures.get(row.match_id);
-    if (!f) continue;
-    const earned = stateOf(f, now) === "scored" ? pointsFor({ homeGoals: row.home_goals, awayGoals: row.away_goals, scorer: row.scorer }, resultOf(f)) : 0;
-    totals.set(row.device_id, (totals.get(row.device_id) ?? 0) + earned);
-  }
-  const players = db.prepare("SELECT * FROM contest_players").all() as PlayerRow[];
-  const ranked = players
-    .filter((p) => totals.has(p.device_id))
-    .map((p) => ({ player: p, points: totals.get(p.device_id) ?? 0 }))
-    .sort((a, b) => b.points - a.points || a.player.created_at - b.player.created_at);
-  const rows: TableRow[] = [];
-  let rank = 0;
-  ranked.forEach((entry, i) => {
-    // Equal points share a rank: 1, 1, 3.
-    if (i === 0 || entry.points !== ranked[i - 1].points) rank = i + 1;
-    const me = entry.player.device_id === deviceId;
-    const row: TableRow = { rank, phone: me ? displayPhone(entry.player.phone) : maskedPhone(entry.player.phone), points: entry.points, me };
-    if (entry.player.name) row.name = entry.player.name;
-    rows.push(row);
+  const players = new Map((db.prepare("SELECT * FROM contest_players").all() as PlayerRow[]).map((p) => [p.device_id, p]));
+  const ranked = rankStandings(standingsOfWeek(db, start, now).filter((s) => players.has(s.deviceId)));
+  const rows = ranked.map((s): TableRow => {
+    const player = players.get(s.deviceId)!;
+    const me = s.deviceId === deviceId;
+    const row: TableRow = { rank: s.rank, phone: me ? displayPhone(player.phone) : maskedPhone(player.phone), points: s.points, me };
+    if (player.name) row.name = player.name;
+    return row;
   });
   const table: ContestTable = { rows: rows.slice(0, TABLE_ROWS), players: rows.length };
   const mine = rows.find((r) => r.me);
@@ -264,33 +497,35 @@ export function tableOfWeek(db: Db, start: number, deviceId: number, now: number
   return table;
 }
 
-export function matchesOfWeek(db: Db, start: number, deviceId: number, now: number): unknown[] {
+const STATE_ORDER: Record<MatchState, number> = { open: 0, closed: 1, scored: 2 };
+
+/** The week's matches as the device sees them: open ones first by kick-off, then the rest, latest first. */
+export function matchesForDevice(db: Db, matches: readonly Match[], deviceId: number, now: number): unknown[] {
   const mine = new Map(
     (db.prepare("SELECT * FROM contest_predictions WHERE device_id = ?").all(deviceId) as PredictionRow[]).map((r) => [r.match_id, r]),
   );
-  return fixturesOfWeek(start).map((f) => {
-    const state = stateOf(f, now);
+  const shown = matches.map((m) => ({ m, state: stateOf(m, now) }));
+  shown.sort((a, b) => STATE_ORDER[a.state] - STATE_ORDER[b.state] || (a.state === "open" ? a.m.kickoff - b.m.kickoff : b.m.kickoff - a.m.kickoff));
+  return shown.map(({ m, state }) => {
     const match: Record<string, unknown> = {
-      id: f.id,
+      id: m.id,
       state,
-      league: f.league,
-      kickoff: new Date(f.kickoff).toISOString(),
-      home: f.home,
-      away: f.away,
-      players: f.players,
+      league: m.league,
+      kickoff: new Date(m.kickoff).toISOString(),
+      home: m.home,
+      away: m.away,
+      players: m.players,
     };
-    const result = state === "scored" ? resultOf(f) : undefined;
-    if (result) match.result = result;
-    const row = mine.get(f.id);
+    const result = state === "scored" ? m.result : undefined;
+    if (result) {
+      match.result = { homeGoals: result.homeGoals, awayGoals: result.awayGoals, scorers: result.scorers, ...(result.ownGoals > 0 ? { ownGoals: result.ownGoals } : {}) };
+    }
+    const row = mine.get(m.id);
     if (row) {
-      const p: Prediction = { homeGoals: row.home_goals, awayGoals: row.away_goals, scorer: row.scorer };
+      const p = predictionOf(row);
       if (result) p.points = pointsFor(p, result);
       match.mine = p;
     }
     return match;
   });
-}
-
-export function weekOf(start: number): { start: string; end: string; key: string } {
-  return { start: new Date(start).toISOString(), end: new Date(start + WEEK).toISOString(), key: weekKey(start) };
 }

@@ -102,6 +102,18 @@ const MIGRATIONS: readonly string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX contest_predictions_match ON contest_predictions (match_id);
   `,
+  `
+  CREATE TABLE contest_matches (
+    id TEXT PRIMARY KEY,
+    league TEXT NOT NULL,
+    kickoff INTEGER NOT NULL,
+    home TEXT NOT NULL,
+    away TEXT NOT NULL,
+    players TEXT NOT NULL,
+    result TEXT
+  ) WITHOUT ROWID;
+  CREATE INDEX contest_matches_kickoff ON contest_matches (kickoff);
+  `,
 ];
 
 export function openDatabase(path: string): Db {

@@ -7,9 +7,10 @@ import {
   DEFAULT_PRIZES,
   displayPhone,
   getPlayer,
-  matchesOfWeek,
+  matchesForDevice,
   registerPlayer,
   removePlayer,
+  runningMatches,
   savePrediction,
   tableOfWeek,
   weekOf,
@@ -33,8 +34,9 @@ const registerSchema = {
     type: "object",
     required: ["country", "phone"],
     properties: {
-      country: { type: "string", pattern: "^[A-Z]{2}$" },
-      phone: { type: "string", pattern: "^[0-9]{4,17}$" },
+      // The number itself is checked with the country, and refused as BAD_PHONE.
+      country: { type: "string", maxLength: 8 },
+      phone: { type: "string", maxLength: 40 },
       name: { anyOf: [{ type: "string", maxLength: 60 }, { type: "null" }] },
     },
   },
@@ -51,7 +53,7 @@ export function predictRoutes(app: FastifyInstance, db: Db, config: ServerConfig
     const player = getPlayer(db, device.id);
     return {
       week: weekOf(start),
-      matches: matchesOfWeek(db, start, device.id, t),
+      matches: matchesForDevice(db, runningMatches(db, t), device.id, t),
       table: tableOfWeek(db, start, device.id, t),
       me: player ? { phone: displayPhone(player.phone) } : null,
       country: config.contestCountry,
