@@ -9,12 +9,13 @@ let backend: BackendHandle;
 let browser: Browser;
 
 beforeAll(async () => {
-  // The backend's week starts on Monday and its sample matches kick off from Tuesday on: its clock
-  // runs from Monday 01:00 of this week, so every match is still open whatever the day of the run.
+  // The backend lays its demo matches out around the moment the week is first asked for: its clock
+  // runs from the middle of this contest week (Sunday 23:00 Cairo time), so that the four open
+  // matches lie evenings away whatever the day of the run.
   const started = Date.now();
-  const monday = weekStart(started) + 3600_000;
+  const midweek = weekStart(started) + 3 * 86_400_000;
   // Saudi Arabia suggested, so the dialog has to be moved to Egypt through the country list.
-  backend = await startDemo({ contestCountry: "SA" }, "demo", { now: () => monday + (Date.now() - started) });
+  backend = await startDemo({ contestCountry: "SA" }, "demo", { now: () => midweek + (Date.now() - started) });
   browser = await launchBrowser();
 });
 
