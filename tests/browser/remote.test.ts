@@ -57,16 +57,14 @@ describe("remote keys in Chromium", () => {
     await page.keyboard.press("ArrowDown");
     const favourites = lang === "en" ? "Favourites" : "المفضلة";
     await expect.poll(() => page.locator(".live-cats .live-row.focused").textContent()).toBe(favourites);
-    // at a person's pace: the channel column redraws for the new category first
-    await page.waitForTimeout(300);
     await page.keyboard.press(towardRail);
     await page.locator(".rail.has-focus").waitFor();
-    await expect.poll(() => page.locator(".rail").evaluate((el) => Math.round(el.getBoundingClientRect().width / (1280 / 1920)))).toBe(360);
+    await expect.poll(() => page.locator(".rail-inner").evaluate((el) => Math.round(el.getBoundingClientRect().width / (1280 / 1920)))).toBe(360);
     await page.keyboard.press("ArrowDown");
     // back into the content: the category that was left, not the item nearest the rail item
     await page.keyboard.press(intoContent);
     await expect.poll(() => page.locator(".live-cats .live-row.focused").textContent()).toBe(favourites);
-    await expect.poll(() => page.locator(".rail").evaluate((el) => Math.round(el.getBoundingClientRect().width / (1280 / 1920)))).toBe(128);
+    await expect.poll(() => page.locator(".rail-inner").evaluate((el) => Math.round(el.getBoundingClientRect().width / (1280 / 1920)))).toBe(128);
     await app.close();
   });
 
