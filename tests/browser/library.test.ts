@@ -122,9 +122,17 @@ function gate(): { wait: Promise<void>; open: () => void } {
   return { wait, open };
 }
 
-/** Home with the channels row (the live part is usable), settled with the focus on its first row. */
+/**
+ * Home with the channels row (the live part is usable), settled with the focus on its first row.
+ * A restart plays the day's intro over it (the backend's intro setting replaced the test's
+ * after the first start): OK skips it, as a viewer would.
+ */
 async function channelsOnHome(page: Page) {
   await page.locator('[data-screen="home"]').waitFor({ timeout: 30_000 });
+  if ((await page.locator('[data-screen="intro"]').count()) > 0) {
+    await page.keyboard.press("Enter");
+    await page.locator('[data-screen="intro"]').waitFor({ state: "detached", timeout: 10_000 });
+  }
   await page.locator('[data-focus-key^="row-channels"]').first().waitFor({ timeout: 30_000 });
   // the day's matches come in beside the Library and then lead, taking the focus
   await expect.poll(() => focusNow(page), { timeout: 10_000 }).toBe("row-matches:first");
