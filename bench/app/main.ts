@@ -24,8 +24,11 @@ const option = (name: string) => {
   return at >= 0 ? argv[at + 1] : undefined;
 };
 const RUNS = Number(option("--runs") ?? 5);
-// --only cold: the start-up figures and the cold starts with a cached library, nothing after them
-const ONLY_COLD = option("--only") === "cold";
+// --only cold: the start-up figures and the cold starts, nothing after them;
+// --only keys: the cached library's heap, key to paint and search alone
+const ONLY = option("--only");
+const ONLY_COLD = ONLY === "cold";
+const ONLY_KEYS = ONLY === "keys";
 const THROTTLE = 4;
 const CACHED = { channels: 20_000, movies: 80_000, series: 20_000 };
 const HOLD_MS = 3000;
@@ -100,6 +103,23 @@ async function coldStart(page: Page, timeout = 60_000): Promise<number> {
     () => page.evaluate(() => (window.__bench.focusedAt !== undefined && window.__bench.focusedAt >= 0 ? window.__bench.focusedAt : undefined)),
     timeout,
   );
+}
+
+/**
+ * Waits until the page's main thread is mostly idle (under a tenth busy over half a second), so
+ * that a scene is not measured beside the work a previous one left behind.
+ */
+async function settled(cdp: CDPSession, timeout = 20_000): Promise<void> {
+  await cdp.send("Performance.enable");
+  const busy = async () => ((await cdp.send("Performance.getMetrics")) as { metrics: { name: string; value: number }[] }).metrics.find((m) => m.name === "TaskDuration")?.value ?? 0;
+  const end = Date.now() + timeout;
+  let before = await busy();
+  while (Date.now() < end) {
+    await wait(500);
+    const now = await busy();
+    if (now - before < 0.05) return;
+    before = now;
+  }
 }
 
 async function heapInUse(cdp: CDPSession): Promise<number> {
@@ -228,7 +248,7 @@ async function main(): Promise<void> {
 
     // cold start, empty cache, demo panel
     const emptyDemo: number[] = [];
-    for (let run = 0; run < RUNS; run++) {
+    for (let run = 0; run < (ONLY_KEYS ? 0 : RUNS); run++) {
       const app = await appPage(browser, demo, { ...VIEWPORT, storage: ENGLISH });
       await app.context.addInitScript(probeScript);
       const { page } = await throttledPage(app.context, demo.url + "/");
@@ -250,7 +270,7 @@ async function main(): Promise<void> {
       await page.close();
     }
     const cached: number[] = [];
-    for (let run = 0; run < RUNS; run++) {
+    for (let run = 0; run < (ONLY_KEYS ? 0 : RUNS); run++) {
       const { page } = await throttledPage(cachedApp.context, demo.url + "/");
       cached.push(await coldStart(page));
       await page.close();
@@ -268,7 +288,7 @@ async function main(): Promise<void> {
     };
     await setPlatforms("false");
     const noPlatforms: number[] = [];
-    for (let run = 0; run < RUNS; run++) {
+    for (let run = 0; run < (ONLY_KEYS ? 0 : RUNS); run++) {
       const { page } = await throttledPage(cachedApp.context, demo.url + "/");
       noPlatforms.push(await coldStart(page));
       await page.close();
@@ -284,11 +304,13 @@ async function main(): Promise<void> {
     {
       const { page, cdp } = await throttledPage(cachedApp.context, demo.url + "/");
       await coldStart(page);
-      // the titles join the channels a moment after the first focus
+      // the titles join the channels a moment after the first focus, and Home draws their rows
       await page.locator(".row-title", { hasText: "Recently added movies" }).waitFor({ timeout: 60_000 });
+      await settled(cdp);
       figures.heapCached = await heapInUse(cdp);
       log(`heap in use (after GC) with the cached library: ${mb(figures.heapCached)}`);
       await openLive(page);
+      await settled(cdp);
       for (let run = 0; run < RUNS; run++) {
         const held = await holdDown(page, cdp);
         latencies.push(...held.latencies);
@@ -306,6 +328,7 @@ async function main(): Promise<void> {
       await page.close();
     }
     await cachedApp.close();
+    if (ONLY_KEYS) return;
 
     // zapping on the demo panel's streams
     figures.zap = [];

@@ -9,6 +9,8 @@ export interface CacheBenchResult {
   /** Milliseconds of each run, in run order. */
   writes: number[];
   reads: number[];
+  /** Of each read: the time until the channels and categories were there (the titles follow). */
+  heads: number[];
   /** Items in the record read back by the last read. */
   readBack: number;
 }
@@ -48,17 +50,21 @@ async function runCacheBench(titles: number, runs: number): Promise<CacheBenchRe
   const record = generateRecord(titles);
   const writes: number[] = [];
   const reads: number[] = [];
+  const heads: number[] = [];
   let readBack = 0;
   for (let i = 0; i < runs; i++) {
     let start = performance.now();
     await LibraryCache.write(record);
     writes.push(performance.now() - start);
     start = performance.now();
-    const back = await LibraryCache.read(record.playlistId, record.key);
+    // as the loader reads it: the record with the channels first, then the parts of titles
+    const parts = await LibraryCache.readParts(record.playlistId, record.key);
+    heads.push(performance.now() - start);
+    const back = await parts?.titles;
     reads.push(performance.now() - start);
-    readBack = back ? back.live.length + back.movies.length + back.series.length : 0;
+    readBack = parts && back ? parts.record.live.length + back.movies.length + back.series.length : 0;
   }
-  return { titles, writes, reads, readBack };
+  return { titles, writes, reads, heads, readBack };
 }
 
 (globalThis as { runCacheBench?: typeof runCacheBench }).runCacheBench = runCacheBench;

@@ -66,7 +66,7 @@ async function openSection(page: Page, lang: "ar" | "en", section: string) {
   await page.locator(".shell .focused").first().waitFor();
   const order = await page.locator(".rail [data-focus-key]").evaluateAll((items) => items.map((item) => item.getAttribute("data-focus-key")));
   const target = order.indexOf(`nav-${section}`);
-  // Home may take the focus back to its first row when a late row arrives: start over then
+  // walks by what has the focus, so a row that arrives late and moves Home's focus costs a step
   for (let i = 0; i < 30; i++) {
     const key = await page.evaluate(() => document.querySelector(".rail .focused")?.getAttribute("data-focus-key") ?? null);
     if (key === null) await press(page, towardRail);
@@ -182,9 +182,8 @@ describe("the whole evening", () => {
     await page.locator('[data-screen="movie"] .focused').first().waitFor();
     await press(page, "Enter");
     await page.locator(".vod-details .details-actions .focused").waitFor();
-    const playButton = page.locator(".vod-details .details-actions .focused", { hasText: "▶" });
-    for (let i = 0; i < 4 && (await playButton.count()) === 0; i++) await press(page, towardCategories);
-    await playButton.waitFor();
+    // the details open on Play, in Arabic too
+    expect(await page.locator(".vod-details .details-actions .focused").textContent()).toContain("▶");
     await press(page, "Enter");
     await page.locator(".vod-player").waitFor();
     await playing(page, tizen, ".vod-player video", /\/movie\/demo\/demo\//, 3);
