@@ -141,8 +141,10 @@ export function HomeScreen({ library, onOpen, predictBadge = 0, onOpenContest }:
 
   const matchesFeed = useMatchesFeed();
   const platformsFeed = usePlatformsFeed();
-  // the rows wait for the matcher, whose tables are built in slices after the first paint
-  const matcher = useUnlockedMatcher(library, locks, platformsFeed !== undefined);
+  // the rows wait for the matcher, whose tables are built in slices after the first paint, and
+  // for the movies and series it matches against (built over none, every title would show as
+  // missing until they came)
+  const matcher = useUnlockedMatcher(library, locks, platformsFeed !== undefined && !library.vodPending);
   const platformRows = useMemo(
     () => (platformsFeed && matcher ? platformRowViews(platformsFeed.rows, matcher) : []),
     [platformsFeed, matcher],

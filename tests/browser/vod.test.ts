@@ -90,6 +90,8 @@ async function openTitle(page: Page, section: "movies" | "series", category: str
   await pressUntilText(page, "ArrowRight", ".poster-card.focused .card-title", title);
   await page.keyboard.press("Enter");
   await expect.poll(() => text(page, ".vod-details .details-name")).toBe(title);
+  // OK plays once the details have put the focus on their play button, as a viewer sees it
+  await expect.poll(() => focusedAction(page), { timeout: 20_000 }).toMatch(/^▶/);
 }
 
 async function english(options: Parameters<typeof appPage>[2] = {}): Promise<AppPage> {

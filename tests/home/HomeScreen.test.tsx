@@ -118,6 +118,19 @@ const rowTitles = () => Array.from(document.querySelectorAll(".row-title")).map(
 const lock = (...entries: string[]) => SettingsStore.set(SettingKeys.locked("p1"), entries);
 
 describe("Home's rows", () => {
+  it("shows the platform rows once the movies and series are in, not before with every title missing", async () => {
+    const { view } = await open({ library: library({ movies: [], series: [], vodPending: true }) }, { platforms: () => PLATFORMS });
+    await advance(100);
+    expect(document.querySelectorAll(".platform-row")).toHaveLength(0);
+    view.rerender(
+      <TextContext.Provider value={{ lang: "en", t }}>
+        <HomeScreen library={library()} onOpen={vi.fn()} />
+      </TextContext.Provider>,
+    );
+    await advance(100);
+    expect(Array.from(document.querySelectorAll(".platform-row .card-availability")).map((c) => c.textContent)).toContain(t.platforms.available);
+  });
+
   it("shows the rows in their order, the matches sorted, with badges and local kick-off times", async () => {
     await open({ predictBadge: 2, onOpenContest: vi.fn() }, { matches: () => MATCHES, platforms: () => PLATFORMS });
     expect(rowTitles()).toEqual([t.matches.title, "New on Streamly", t.home.channels, t.home.newMovies, t.home.newSeries]);
