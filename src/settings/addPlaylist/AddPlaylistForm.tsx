@@ -138,7 +138,9 @@ export function AddPlaylistForm({ device, onDone, onCancel, onUsePlaylist, activ
               {refusalText}
             </p>
           )}
-          <div className="form-buttons">
+          {/* one section across the form, like the relay controls below it: Down from either
+              field of the row above lands here, on Save, not on the wider section further down */}
+          <FocusSection className="form-buttons" focusKey="form-buttons" preferredChild="form-save" remember={false}>
             <FocusButton className="primary" focusKey="form-save" onPress={() => void save()}>
               {saving ? t.common.loading : t.form.save}
             </FocusButton>
@@ -150,7 +152,7 @@ export function AddPlaylistForm({ device, onDone, onCancel, onUsePlaylist, activ
                 {t.form.cancel}
               </FocusButton>
             )}
-          </div>
+          </FocusSection>
           <RelayControls />
           {reload === "done" && playlists.length === 0 && <p className="form-notice">{t.form.noPlaylistsYet}</p>}
           {onUsePlaylist && playlists.length > 0 && (
