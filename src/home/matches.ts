@@ -1,6 +1,6 @@
 import type { Lang, TextTable } from "../app/texts";
 import { formatClock } from "../app/texts";
-import { list, num, record, text } from "./coerce";
+import { list, num, record, text } from "../app/coerce";
 
 export type MatchStatus = "scheduled" | "live" | "halftime" | "finished" | "postponed" | "cancelled";
 

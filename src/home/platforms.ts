@@ -2,8 +2,8 @@ import type { Library, LibraryItem } from "../library/model";
 import { useEffect, useMemo, useState } from "react";
 import { prepareTitleMatcher, type TitleMatcher } from "../library/titleMatch";
 import { isItemHidden, type LockSet } from "../settings/parental/locks";
-import type { Work } from "../vod/details/discover";
-import { list, num, record, text } from "./coerce";
+import { readWork, type Work } from "../vod/details/discover";
+import { list, record, text } from "../app/coerce";
 
 export interface Platform {
   id: string;
@@ -22,24 +22,8 @@ export interface PlatformsFeed {
   rows: PlatformRow[];
 }
 
-function platformTitle(value: unknown): Work | undefined {
-  const v = record(value);
-  const id = text(v.id);
-  const title = text(v.title);
-  if (!id || !title) return undefined;
-  return {
-    id,
-    // the feed knows films and TV shows; anything that is not a film opens as a series
-    type: v.type === "movie" ? "movie" : "tv",
-    title,
-    altTitle: text(v.altTitle),
-    originalTitle: text(v.originalTitle),
-    year: num(v.year),
-    rating: num(v.rating),
-    poster: text(v.poster),
-    overview: text(v.overview),
-  };
-}
+// the feed knows films and TV shows; anything that is not a film opens as a series
+const platformTitle = (value: unknown): Work | undefined => readWork(value, "tv");
 
 function platformRow(value: unknown): PlatformRow | undefined {
   const v = record(value);

@@ -1,5 +1,6 @@
 import { apiRequest } from "../../app/api";
 import { detectPlatform } from "../../app/platform";
+import { num, record, text } from "../../app/coerce";
 import type { Library, SeriesDetails, TitleDetails } from "../../library/model";
 
 export interface CastMember {
@@ -52,20 +53,6 @@ export function resetDiscoverCaches(): void {
   personRequests.clear();
 }
 
-function text(value: unknown): string | undefined {
-  if (typeof value === "number" && Number.isFinite(value)) return String(value);
-  return typeof value === "string" && value.trim() !== "" ? value.trim() : undefined;
-}
-
-function num(value: unknown): number | undefined {
-  const n = typeof value === "string" ? Number(value) : value;
-  return typeof n === "number" && Number.isFinite(n) ? n : undefined;
-}
-
-function record(value: unknown): Record<string, unknown> {
-  return value && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-}
-
 function castMember(value: unknown): CastMember | undefined {
   const v = record(value);
   const id = text(v.id);
@@ -74,14 +61,15 @@ function castMember(value: unknown): CastMember | undefined {
   return { id, name, photo: text(v.photo), character: text(v.character) };
 }
 
-function work(value: unknown): Work | undefined {
+/** A film or TV show of a backend answer; `otherwise` is the type of one that names neither. */
+export function readWork(value: unknown, otherwise: Work["type"]): Work | undefined {
   const v = record(value);
   const id = text(v.id);
   const title = text(v.title);
   if (!id || !title) return undefined;
   return {
     id,
-    type: v.type === "tv" ? "tv" : "movie",
+    type: v.type === "movie" || v.type === "tv" ? v.type : otherwise,
     title,
     altTitle: text(v.altTitle),
     originalTitle: text(v.originalTitle),
@@ -124,7 +112,7 @@ export function personFor(personId: string): Promise<Person> {
   return cachedRequest(personRequests, personId, async () => {
     const system = encodeURIComponent(detectPlatform());
     const v = record(await apiRequest<unknown>(`/discover/person/${encodeURIComponent(personId)}?system=${system}`));
-    return { name: text(v.name), photo: text(v.photo), works: listOf(v.works, work), onlyInList: v.onlyInList === true };
+    return { name: text(v.name), photo: text(v.photo), works: listOf(v.works, (w) => readWork(w, "movie")), onlyInList: v.onlyInList === true };
   });
 }
 

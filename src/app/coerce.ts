@@ -1,4 +1,4 @@
-// Readers of the backend's loosely typed feed JSON.
+// Readers of the backend's loosely typed JSON: feeds, discover answers.
 
 export function record(value: unknown): Record<string, unknown> {
   return value && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
