@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { appPage, launchBrowser, openFromRail, startDemo, type AppPage } from "./harness";
+import { appPage, focusNow, launchBrowser, openFromRail, pressUntil, startDemo, type AppPage } from "./harness";
 
 // The remote on the real app: arrows by geometry in both directions, the rail's widening and focus
 // return, a boundary overlay, the long press of OK, number-pad digits, and Back at Home.
@@ -65,6 +65,25 @@ describe("remote keys in Chromium", () => {
     await page.keyboard.press(intoContent);
     await expect.poll(() => page.locator(".live-cats .live-row.focused").textContent()).toBe(favourites);
     await expect.poll(() => page.locator(".rail-inner").evaluate((el) => Math.round(el.getBoundingClientRect().width / (1280 / 1920)))).toBe(128);
+    await app.close();
+  });
+
+  it("counts every one of quick presses on a TV-slow page", async () => {
+    const app = await appPage(browser, backend, { width: 1280, height: 720, storage: { "var.lang": "en" } });
+    const { page } = app;
+    await app.open();
+    await page.locator(".shell .content .focused").first().waitFor({ timeout: 60_000 });
+    await pressUntil(page, "ArrowLeft", "nav-home");
+    const order = await page.locator(".rail [data-focus-key]").evaluateAll((items) => items.map((item) => item.getAttribute("data-focus-key")));
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 6 });
+    // three taps sent in one go to a page slowed beyond a TV's: each moves the focus one item
+    const key = { key: "ArrowDown", code: "ArrowDown", windowsVirtualKeyCode: 40 };
+    const taps: Promise<unknown>[] = [];
+    for (let i = 0; i < 3; i++) taps.push(cdp.send("Input.dispatchKeyEvent", { type: "rawKeyDown", ...key }), cdp.send("Input.dispatchKeyEvent", { type: "keyUp", ...key }));
+    await Promise.all(taps);
+    await expect.poll(() => focusNow(page)).toBe(order[order.indexOf("nav-home") + 3]);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
     await app.close();
   });
 

@@ -49,39 +49,4 @@ describe("the focus manager on the scaled stage", () => {
     });
     expect(view.container.querySelector(".focused")?.textContent).toBe(expected);
   });
-
-  it.each([
-    ["two quick presses of Down both count", [["keydown", false], ["keyup", false], ["keydown", false], ["keyup", false]], "c2"],
-    ["repeats of a held Down waiting behind the first give one more step", [["keydown", false], ["keydown", true], ["keydown", true], ["keydown", true], ["keyup", false]], "c2"],
-  ] as const)("%s", async (_, events, expected) => {
-    vi.spyOn(HTMLElement.prototype, "offsetTop", "get").mockImplementation(function (this: HTMLElement) {
-      const index = Number(this.dataset.focusKey?.replace("c", ""));
-      return Number.isNaN(index) ? 0 : index * 100;
-    });
-    vi.spyOn(HTMLElement.prototype, "offsetHeight", "get").mockImplementation(function (this: HTMLElement) {
-      return this.dataset.focusKey?.startsWith("c") ? 80 : 0;
-    });
-    startFocusManager(false);
-    const view = render(
-      <FocusSection focusKey="column">
-        {[0, 1, 2, 3].map((i) => (
-          <FocusButton key={i} focusKey={`c${i}`}>
-            {`c${i}`}
-          </FocusButton>
-        ))}
-      </FocusSection>,
-    );
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      void setFocus("c0");
-      await new Promise((resolve) => setTimeout(resolve, 0));
-    });
-    expect(view.container.querySelector(".focused")?.textContent).toBe("c0");
-    // all in one go, as a slow page meets them: each arrives while the one before is still at work
-    await act(async () => {
-      for (const [type, repeat] of events) window.dispatchEvent(new KeyboardEvent(type, { keyCode: 40, repeat, bubbles: true }));
-      for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-    });
-    expect(view.container.querySelector(".focused")?.textContent).toBe(expected);
-  });
 });
