@@ -1,6 +1,7 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import legacy from "@vitejs/plugin-legacy";
+import { legacyPolyfills } from "./build/legacyPolyfills.ts";
 
 // Old TV engines (webOS 4, Tizen 3/4) run Chromium 53: they get the legacy
 // SystemJS build with polyfills; engines with module support get modern chunks.
@@ -12,6 +13,7 @@ export default defineConfig({
     react(),
     legacy({
       targets: legacyTargets,
+      polyfills: legacyPolyfills,
       modernPolyfills: false,
     }),
   ],
