@@ -18,6 +18,14 @@ export interface LibraryItem {
   /** Seconds since the epoch. */
   added?: number;
   rating?: number;
+  /** Live items with an archive. M3U: the `catchup` mode as the playlist writes it. */
+  catchup?: string;
+  /** M3U: the archive address template (`catchup-source`). */
+  catchupSource?: string;
+  /** Days of archive: M3U `catchup-days`, Xtream `tv_archive_duration` of a channel with `tv_archive`. */
+  catchupDays?: number;
+  /** M3U: hours added to the archive times (`catchup-correction`). */
+  catchupCorrection?: number;
 }
 
 export interface Category {
