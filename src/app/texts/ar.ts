@@ -49,7 +49,7 @@ export const ar: TextTable = {
     downloading: (percent: number) => `جارٍ التنزيل ${percent}%`,
     waiting: "في انتظار التنزيل…",
     paused: "متوقف مؤقتًا — يُستأنف عند عودة الاتصال",
-    stopped: (percent: number) => `متوقف عند ${percent}%`,
+    stopped: (percent: number) => `متوقف مؤقتًا عند ${percent}%`,
     pause: "إيقاف التنزيل مؤقتًا",
     resume: "استئناف التنزيل",
     downloaded: "تم التنزيل",

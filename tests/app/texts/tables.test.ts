@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
 import { durationLabel, texts, type TextTable } from "../../../src/app/texts";
+import { privacyPolicy } from "../../../src/app/intro/policy";
 
 type Shape = string | { [key: string]: Shape };
 
@@ -162,5 +163,36 @@ describe("prize durations", () => {
     expect(texts.ar.predict.prizes([24, 2, 1])[0]).toBe("الأول: اشتراك Vantiko لمدة سنتين");
     expect(texts.ar.predict.prizesLine([24, 2, 1])).toBe("سنتان للأول، شهران للثاني، شهر للثالث");
     expect(texts.ar.predict.prizesLine([36, 12, 6])).toBe("3 سنوات للأول، سنة للثاني، 6 أشهر للثالث");
+  });
+});
+
+describe("Arabic wording", () => {
+  /** Every Arabic text the interface shows as written: the table's texts and lists, and the privacy policy. */
+  function arabicTexts(): [string, string][] {
+    const walk = (value: unknown, path: string): [string, string][] => {
+      if (typeof value === "string") return [[path, value]];
+      if (Array.isArray(value)) return value.flatMap((item, i) => walk(item, `${path}[${i}]`));
+      if (typeof value === "function" || value === null || typeof value !== "object") return [];
+      return Object.entries(value).flatMap(([k, v]) => walk(v, path ? `${path}.${k}` : k));
+    };
+    const policy = privacyPolicy("ar");
+    return [...walk(texts.ar, ""), ["policy.title", policy.title], ...walk(policy.sections, "policy")];
+  }
+
+  // one word for one thing on every screen: the variant met, and the form the interface uses instead
+  const variants: [RegExp, string][] = [
+    [/فانتيكو/, "Vantiko"],
+    [/الصفحة الرئيسية|الشاشة الرئيسية/, "الرئيسية"],
+    [/تلفزيون/, "التلفاز, أجهزة التلفاز"],
+    [/البلد|بلده/, "الدولة"],
+    [/رقم الهاتف/, "رقم الجوال"],
+    [/الـVPN/, "VPN"],
+    [/المصادر المفتوحة/, "مفتوحة المصدر"],
+    [/متوقف(?! مؤقتًا)/, "غير مفعّل (off), متوقف مؤقتًا (paused)"],
+    [/التحميل المؤقت|التقطيع/, "التخزين المؤقت"],
+    [/هدّاف/, "اللاعب المسجّل"],
+  ];
+  it.each(variants)("has no %s (uses %s)", (variant) => {
+    expect(arabicTexts().filter(([, text]) => variant.test(text))).toEqual([]);
   });
 });
