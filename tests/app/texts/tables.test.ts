@@ -93,7 +93,8 @@ describe("text tables", () => {
 
 describe("Arabic number agreement", () => {
   const t = texts.ar.predict;
-  const plus = (figure: string) => `\u2066+${figure}\u2069`;
+  // the wording; where the marks that keep "+3" in order put it on screen is the browser test's
+  const plain = (text: string) => text.replace(/[\u200e\u200f\u2066-\u2069]/g, "");
   const cases: [string, (n: number) => string, number, string][] = [
     ["goals", t.goals, 1, "هدف واحد"],
     ["goals", t.goals, 2, "هدفان"],
@@ -122,13 +123,13 @@ describe("Arabic number agreement", () => {
     ["banner", t.banner, 103, "103 مباريات بانتظار توقعاتك"],
     ["points", t.points, 1, "+نقطة واحدة"],
     ["points", t.points, 2, "+نقطتان"],
-    ["points", t.points, 3, `${plus("3")} نقاط`],
-    ["points", t.points, 10, `${plus("10")} نقاط`],
-    ["points", t.points, 11, `${plus("11")} نقطة`],
-    ["points", t.points, 105, `${plus("105")} نقاط`],
+    ["points", t.points, 3, "+3 نقاط"],
+    ["points", t.points, 10, "+10 نقاط"],
+    ["points", t.points, 11, "+11 نقطة"],
+    ["points", t.points, 105, "+105 نقاط"],
   ];
   it.each(cases)("%s of %i", (_name, text, n, expected) => {
-    expect(text(n)).toBe(expected);
+    expect(plain(text(n))).toBe(expected);
   });
 
   it("writes no points the same in the match tag and the table", () => {
