@@ -92,6 +92,12 @@ async function centreX(page: Page, selector: string): Promise<number> {
   return box.x + box.width / 2;
 }
 
+/** A screenshot for review once the rail has finished folding away. */
+async function screenshot(page: Page, path: string): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().length === 0, undefined, { timeout: 5_000 });
+  await page.screenshot({ path });
+}
+
 async function openContest(page: Page): Promise<void> {
   await page.route(
     (url) => url.pathname === "/api/predict",
@@ -107,7 +113,7 @@ describe("Arabic in Chromium", () => {
     const { page } = app;
     await app.open();
     await openContest(page);
-    await page.screenshot({ path: "/tmp/vantiko-ar-contest.png" });
+    await screenshot(page, "/tmp/vantiko-ar-contest.png");
 
     // "+20 101 234 5678" reads left to right inside the Arabic pill, not "5678 234 101 20+"
     const pill = await glyphs(page, ".contest-pills .pill:last-child");
@@ -155,7 +161,7 @@ describe("Arabic in Chromium", () => {
 
     await openFromRail(page, "live", "ar");
     await page.locator('[data-screen="live"] .focused').first().waitFor({ timeout: 30_000 });
-    await page.screenshot({ path: "/tmp/vantiko-ar-live.png" });
+    await screenshot(page, "/tmp/vantiko-ar-live.png");
     await app.close();
   });
 
@@ -169,7 +175,7 @@ describe("Arabic in Chromium", () => {
     await pressUntil(page, "ArrowDown", "form-save");
     await page.keyboard.press("Enter");
     await page.locator(".form-error").waitFor();
-    await page.screenshot({ path: "/tmp/vantiko-ar-add-playlist.png" });
+    await screenshot(page, "/tmp/vantiko-ar-add-playlist.png");
 
     const advice = await glyphs(page, ".form-error");
     const link = run(advice, "http…");
