@@ -10,7 +10,7 @@ function goals(n: number): string {
   return arabicCount(n, arabicNouns.goal);
 }
 
-/** The unit after a figure standing on its own: the plural where the count takes it, else the singular. */
+/** The unit after a figure written apart from it: the plural where the count takes it (3 to 10, 103), else the singular. */
 function pts(n: number): string {
   return arabicPlural(n) === "few" ? arabicNouns.point.few : arabicNouns.point.other;
 }
@@ -171,7 +171,7 @@ export const ar: TextTable = {
     skipIntro: "تخطّي المقدمة",
     introSkipped: "تم تخطّي المقدمة. اضبط الموضع بـ ◀ ▶ وسيُحفظ لهذا المسلسل",
     nextIn: (seconds: number) => `الحلقة التالية بعد ${seconds}`,
-    playNow: "التشغيل الآن",
+    playNow: "تشغيل الآن",
     nextCancel: "إلغاء",
   },
 
@@ -393,7 +393,7 @@ export const ar: TextTable = {
     closed: "مغلقة · بانتظار النتيجة",
     missed: "لا يوجد توقع",
     points,
-    zero: `0 ${arabicNouns.point.other}`,
+    zero: "0 نقطة",
     closesAt: (time: string) => `التوقع مفتوح حتى انطلاق المباراة (${time})`,
     stepHint: "▲ ▼ لتغيير النتيجة · OK للتالي",
     scorer: "لاعب يسجّل",
