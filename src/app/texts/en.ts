@@ -209,6 +209,8 @@ export const en = {
     ping: "Ping",
     download: "Download",
     upload: "Upload",
+    ms: "ms",
+    mbps: "Mbps",
     start: "Start test",
     again: "Test again",
     testing: "Testing…",
@@ -408,6 +410,7 @@ export const en = {
     tableEmpty: "No points yet this week.",
     you: "You",
     pts: (points: number): string => (points === 1 ? "pt" : "pts"),
+    pointsTotal: (points: number) => `${points} ${points === 1 ? "pt" : "pts"}`,
     prizesLine: (months: readonly number[]) => {
       const [first, second, third] = months.map((m) => durationLabel(m, "en"));
       return `${first} for 1st, ${second} for 2nd, ${third} for 3rd`;
