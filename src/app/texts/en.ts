@@ -434,6 +434,7 @@ export const en = {
   common: {
     loading: "Loading…",
     loadingList: "Loading your playlist…",
+    uncategorized: "Uncategorized",
     network: "Can’t reach the server. Check your internet connection.",
     offline: "No internet connection. The app continues as soon as you are back online.",
     playlistError: "Couldn’t load this playlist. Check the details on the website.",
