@@ -108,6 +108,20 @@ export function channelsOf(library: Library, categoryId: string, sources: Channe
   return applyOrder(visible, orderOf(categoryId));
 }
 
+const digitLimits = new WeakMap<readonly LibraryItem[], number>();
+
+/** How many typed digits zapping keeps: as many as the highest channel number has; `fallback` when none has one. */
+export function zapDigitLimit(live: readonly LibraryItem[], fallback: number): number {
+  let limit = digitLimits.get(live);
+  if (limit === undefined) {
+    let highest = 0;
+    for (const channel of live) if (channel.number !== undefined && channel.number > highest) highest = channel.number;
+    limit = highest >= 1 ? String(Math.floor(highest)).length : fallback;
+    digitLimits.set(live, limit);
+  }
+  return limit;
+}
+
 /** While channels move, the working order's ids mapped to channels. */
 export function workingChannels(library: Library, working: readonly string[]): LibraryItem[] {
   return working.map((id) => channelById(library.live, id)).filter((c): c is LibraryItem => c !== undefined);
