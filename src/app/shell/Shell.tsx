@@ -35,17 +35,42 @@ function LibraryActions({ onReload, onAdd, relayButton }: { onReload: () => void
   );
 }
 
-function LibraryLoading({ onReload, onAdd, relayButton }: { onReload: () => void; onAdd: () => void; relayButton?: ReactNode }) {
-  const { t } = useTexts();
+/** True once a loading screen has shown for 10 s: then it offers ways out. */
+function useSlowLoading(): boolean {
   const [slow, setSlow] = useState(false);
   useEffect(() => {
     const timer = setTimeout(() => setSlow(true), LOADING_ACTIONS_MS);
     return () => clearTimeout(timer);
   }, []);
+  return slow;
+}
+
+function LibraryLoading({ onReload, onAdd, relayButton }: { onReload: () => void; onAdd: () => void; relayButton?: ReactNode }) {
+  const { t } = useTexts();
+  const slow = useSlowLoading();
   return (
     <div className="center-notice" data-screen="library-loading">
       <p className="muted">{t.common.loadingList}</p>
       {slow && <LibraryActions onReload={onReload} onAdd={onAdd} relayButton={relayButton} />}
+    </div>
+  );
+}
+
+/** "Loading…" while the session's first fetch runs; Retry and Exit join it after 10 s. */
+function SessionLoading({ onRetry }: { onRetry: () => void }) {
+  const { t } = useTexts();
+  const slow = useSlowLoading();
+  return (
+    <div className="center-notice" data-session="loading">
+      <p>{t.common.loading}</p>
+      {slow && (
+        <FocusSection className="notice-actions" focusKey="session-actions">
+          <FocusButton className="primary" autoFocus focusKey="session-retry" onPress={onRetry}>
+            {t.common.retry}
+          </FocusButton>
+          {detectPlatform() !== "ios" && <FocusButton onPress={exitApplication}>{t.common.exit}</FocusButton>}
+        </FocusSection>
+      )}
     </div>
   );
 }
@@ -148,13 +173,7 @@ export function Shell() {
   const exitToast = exitArmed ? <Toast text={t.common.pressBackToExit} /> : null;
   const downloads = hasDownloads();
 
-  if (state.phase === "loading") {
-    return (
-      <div className="center-notice" data-session="loading">
-        {t.common.loading}
-      </div>
-    );
-  }
+  if (state.phase === "loading") return <SessionLoading onRetry={() => void session.refresh()} />;
   if (offlineView || (state.phase === "error" && state.reason === "offline" && downloads)) {
     return shellScreens.offlineDownloads({ networkMissing: state.phase === "error" && state.reason === "offline" });
   }

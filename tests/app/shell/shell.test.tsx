@@ -21,6 +21,37 @@ describe("active playlist", () => {
   });
 });
 
+describe("session loading", () => {
+  beforeAll(() => startFocusManager(false));
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it("offers Retry and Exit after 10 s of a backend that never answers; Retry asks again", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const asked = vi.fn(() => new Promise<Response>(() => undefined));
+    vi.stubGlobal("fetch", asked);
+    const close = vi.spyOn(window, "close").mockImplementation(() => undefined);
+    render(
+      <SessionProvider>
+        <Shell />
+      </SessionProvider>,
+    );
+    await act(() => vi.advanceTimersByTimeAsync(9999));
+    expect(screen.queryByRole("button")).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    const [retry, exit] = screen.getAllByRole("button");
+    expect([retry.textContent, exit.textContent]).toEqual(["إعادة المحاولة", "خروج"]);
+    const before = asked.mock.calls.length;
+    await act(async () => retry.click());
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(asked.mock.calls.length).toBe(before + 1);
+    await act(async () => exit.click());
+    expect(close).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe("exit on Back at Home", () => {
   beforeAll(() => startFocusManager(false));
   afterEach(() => {
