@@ -6,7 +6,7 @@ import { preloadImages } from "../app/widgets/preloader";
 import { LibraryCache, type CacheRecord, type CachedParts, type CachedTitles } from "./cache";
 import { parseM3u, UNCATEGORIZED } from "./m3u";
 import { sha256Hex } from "./sha256";
-import { M3U_TIMEOUT_MS, panelFetch, isTimeout } from "./panelFetch";
+import { M3U_TIMEOUT_MS, panelFetch, isDirectLoadBlocked, isTimeout } from "./panelFetch";
 import type { Category, ItemKind, Library, LibraryItem } from "./model";
 import type { XtreamClient } from "./xtream";
 
@@ -67,9 +67,13 @@ export function isSlowOrOffline(): boolean {
   return connection.saveData === true || connection.effectiveType === "slow-2g" || connection.effectiveType === "2g";
 }
 
+/** The failure text of a playlist the browser may not load directly: the shell then advises the relay. */
+export const BLOCKED_FAILURE = "blocked";
+
 /** The failure text the shell shows under the playlist error. */
 export function failureText(error: unknown): string {
   if (isTimeout(error)) return "timeout";
+  if (isDirectLoadBlocked(error)) return BLOCKED_FAILURE;
   if (error instanceof Error && error.message) return error.message;
   return "error";
 }
