@@ -5,10 +5,13 @@ export const SEARCH_LIMIT = 100;
 // Normalised texts hold only letters, digits and single spaces: every letter that touches a digit
 // gets a space between them, so "medi1" and "Medi 1 TV" (or "MBC-4" and "mbc4") meet.
 const LETTER_DIGIT = /([^ 0-9])(?=[0-9])|([0-9])(?=[^ 0-9])/g;
+const TOUCHING = /[^ 0-9][0-9]|[0-9][^ 0-9]/;
 
 /** `normalizeText` with letters and digits apart: the form names and queries are compared in. */
 export function searchText(text: string): string {
-  return normalizeText(text).replace(LETTER_DIGIT, "$1$2 ");
+  const normal = normalizeText(text);
+  // most names have no letter against a digit; testing is cheaper than rebuilding them
+  return TOUCHING.test(normal) ? normal.replace(LETTER_DIGIT, "$1$2 ") : normal;
 }
 
 /**
