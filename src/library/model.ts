@@ -11,6 +11,8 @@ export interface LibraryItem {
   kind: ItemKind;
   /** Id of the item's category among the categories of the same kind. */
   group: string;
+  /** Every category id of an entry filed under several ("Animation;Kids"), `group` first; absent for one. */
+  groups?: string[];
   logo?: string;
   epgId?: string;
   /** Channel number; live items only. */
@@ -90,6 +92,16 @@ export interface EpgEntry {
 /** "{kind}:{id}": names a category uniquely across kinds (lock sets store this pair). */
 export function categoryRef(kind: ItemKind, id: string): string {
   return `${kind}:${id}`;
+}
+
+/** The ids of the categories an item belongs to, its `group` first. */
+export function groupsOf(item: LibraryItem): readonly string[] {
+  return item.groups ?? [item.group];
+}
+
+/** Whether an item belongs to the category `categoryId` of its kind. */
+export function inGroup(item: LibraryItem, categoryId: string): boolean {
+  return item.group === categoryId || (item.groups !== undefined && item.groups.includes(categoryId));
 }
 
 /** An empty Library of a playlist: all lists empty, never loaded. */

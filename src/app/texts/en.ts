@@ -437,9 +437,11 @@ export const en = {
   common: {
     loading: "Loading…",
     loadingList: "Loading your playlist…",
+    uncategorized: "Uncategorized",
     network: "Can’t reach the server. Check your internet connection.",
     offline: "No internet connection. The app continues as soon as you are back online.",
     playlistError: "Couldn’t load this playlist. Check the details on the website.",
+    playlistBlocked: "The provider’s server does not allow loading this playlist directly. Turn on VPN to load it through our server.",
     retry: "Retry",
     reloadList: "Reload",
     exit: "Exit",
