@@ -5,14 +5,14 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import fastifyCookie from "@fastify/cookie";
 import fastifyCsrf from "@fastify/csrf-protection";
 import { cleanInput } from "../../src/library/normalize";
-import type { ServerConfig } from "../config";
+import { SERVER_NAME_PATTERN, type ServerConfig } from "../config";
 import type { Db } from "../db";
 import { findDevicesByMac, listPlaylists, normalizeMac, type DeviceRow } from "../devices";
 import { HttpError } from "../errors";
 import { addPlaylistWithinLimit, playlistFromForm } from "../routes/account";
 import { websiteUrl } from "./address";
 import { ASSET_PREFIX, EMPTY_FORM, FONT_FILES, renderPage, STYLE, type FormValues, type PageView } from "./page";
-import { PAGE_LANGS, visitorLang, type PageLang, type Refusal } from "./texts";
+import { PAGE_LANGS, PAGE_TEXTS, visitorLang, type PageLang, type Refusal } from "./texts";
 import { KeyTries } from "./tries";
 
 export { websiteUrl } from "./address";
@@ -173,12 +173,11 @@ export async function websiteRoutes(app: FastifyInstance, db: Db, config: Server
       const m3u = values.kind === "m3u";
       if (m3u && !/^https?:\/\//i.test(values.url)) return refuse(400, "badAddress");
       if (!m3u && (values.server === "" || values.username === "" || password === "")) return refuse(400, "needLogin");
+      // as in the app: an unnamed list is called after its server when one was named, else "My playlist" in the page's language
+      const name = values.name || (!m3u && SERVER_NAME_PATTERN.test(values.server) ? "" : PAGE_TEXTS[lang].defaultName);
       let playlist;
       try {
-        playlist = playlistFromForm(
-          config,
-          m3u ? { name: values.name, url: values.url } : { name: values.name, url: values.server, username: values.username, password },
-        );
+        playlist = playlistFromForm(config, m3u ? { name, url: values.url } : { name, url: values.server, username: values.username, password });
       } catch (error) {
         if (error instanceof HttpError && error.code === "UNKNOWN_SERVER") return refuse(400, "unknownServer");
         if (error instanceof HttpError) return refuse(400, "badAddress");

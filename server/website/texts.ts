@@ -31,6 +31,7 @@ export interface PageTexts {
   password: string;
   m3uUrl: string;
   name: string;
+  defaultName: string;
   submit: string;
   added: string;
   onDevice: string;
@@ -56,6 +57,7 @@ export const PAGE_TEXTS: Record<PageLang, PageTexts> = {
     password: "Password",
     m3uUrl: "M3U link (http…)",
     name: "Playlist name (optional)",
+    defaultName: "My playlist",
     submit: "Add playlist",
     added: "Playlist added. Your TV shows it within a few seconds.",
     onDevice: "Playlists on this device:",
@@ -90,6 +92,7 @@ export const PAGE_TEXTS: Record<PageLang, PageTexts> = {
     password: "كلمة المرور",
     m3uUrl: "رابط M3U (http…)",
     name: "اسم القائمة (اختياري)",
+    defaultName: "قائمتي",
     submit: "أضف القائمة",
     added: "أُضيفت قائمة التشغيل. ستظهر على تلفازك خلال ثوانٍ.",
     onDevice: "قوائم التشغيل على هذا الجهاز:",

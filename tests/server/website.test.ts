@@ -92,12 +92,22 @@ describe("upload page", () => {
     expect(res.status).toBe(200);
     expect(res.body).toContain(PAGE_TEXTS.en.added);
     expect(res.body).toContain("<li>Phone list</li>");
+    // unnamed, a list is called after the server it was added by
+    expect((await submit(await openForm(), xtream(key))).body).toContain("<li>Nile TV</li>");
     expect(res.body).not.toContain("secret");
-    expect((await fetchMe(app, token)).playlists).toEqual([
+    expect((await fetchMe(app, token)).playlists[0]).toEqual(
       { id: expect.any(String), name: "Phone list", type: "XTREAM", url: "http://nile.example:8080", username: "me", password: "secret" },
-    ]);
+    );
     // sending the same answer again (a reload) finds no cookie-bound token any more
     expect((await submit({ ...form, cookie: "" }, xtream(key))).refusal).toBe("expired");
+  });
+
+  it("adds an M3U link with the typed MAC and takes no login along", async () => {
+    const { token, key } = await setup();
+    const res = await submit(await openForm("ar", ""), { mac: "aa bb cc dd ee 01", key, kind: "m3u", url: "https://lists.example/tv.m3u", username: "ignored" }, { lang: "ar" });
+    expect(res.status).toBe(200);
+    expect(res.body).toContain(PAGE_TEXTS.ar.added);
+    expect((await fetchMe(app, token)).playlists).toEqual([{ id: expect.any(String), name: "قائمتي", type: "M3U", url: "https://lists.example/tv.m3u" }]);
   });
 
   it.each([
