@@ -117,7 +117,7 @@ export async function websiteRoutes(app: FastifyInstance, db: Db, config: Server
 
   const langOfPath = (request: FastifyRequest): PageLang => (request.url.startsWith("/en/") ? "en" : "ar");
 
-  // An expired or missing CSRF token, or a body too large, gets the page again in its language.
+  // An expired or missing CSRF token, a body too large or of another kind gets the page again in its language.
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
     const lang = langOfPath(request);
     const body = request.body && typeof request.body === "object" ? (request.body as FormBody) : {};
@@ -126,7 +126,7 @@ export async function websiteRoutes(app: FastifyInstance, db: Db, config: Server
     const csrf = error.code === "FST_CSRF_INVALID_TOKEN" || error.code === "FST_CSRF_MISSING_SECRET";
     const status = csrf ? 403 : (error.statusCode ?? 500);
     if (status >= 500) request.log.error({ err: error }, "upload page failed");
-    return send(reply, status, formView(reply, lang, { ...values, mac: mac ?? values.mac }, mac !== undefined, csrf ? "expired" : undefined));
+    return send(reply, status, formView(reply, lang, { ...values, mac: mac ?? values.mac }, mac !== undefined, csrf ? "expired" : "invalid"));
   });
 
   if (!config.staticDir) {

@@ -33,8 +33,12 @@ function field(label: string, input: string, hint?: string): string {
   return `<label class="field"><span class="label">${escapeHtml(label)}</span>${input}${hint ? `<span class="hint">${escapeHtml(hint)}</span>` : ""}</label>`;
 }
 
-function textInput(name: string, value: string, extra = ""): string {
-  return `<input name="${name}" value="${escapeHtml(value)}" dir="ltr" autocomplete="off" autocapitalize="none" spellcheck="false"${extra}>`;
+/** A left-to-right field for addresses, logins and codes: no correction, no capitals of its own. */
+function textInput(name: string, value: string, attributes: Record<string, string> = {}): string {
+  const all: Record<string, string> = { name, value, dir: "ltr", autocomplete: "off", autocapitalize: "none", spellcheck: "false", ...attributes };
+  return `<input${Object.entries(all)
+    .map(([k, v]) => ` ${k}="${escapeHtml(v)}"`)
+    .join("")}>`;
 }
 
 function formBody(v: Extract<PageView, { view: "form" }>): string {
@@ -43,7 +47,7 @@ function formBody(v: Extract<PageView, { view: "form" }>): string {
   const mac = v.macFromLink
     ? `<div class="field"><span class="label">${escapeHtml(t.mac)}</span><span class="value ltr mono" data-id="mac">${escapeHtml(values.mac)}</span>` +
       `<input type="hidden" name="mac" value="${escapeHtml(values.mac)}"><input type="hidden" name="macFrom" value="link"></div>`
-    : field(t.mac, textInput("mac", values.mac, ' class="mono" maxlength="64" inputmode="text"'), t.macHint);
+    : field(t.mac, textInput("mac", values.mac, { class: "mono", maxlength: "64" }), t.macHint);
   const refusal = v.refusal
     ? `<p class="refusal" role="alert" data-refusal="${v.refusal}">${escapeHtml(t.refusals[v.refusal])}</p>`
     : "";
@@ -53,18 +57,18 @@ ${refusal}
 <form method="post" action="${pagePath(v.lang, "")}" novalidate>
 <input type="hidden" name="_csrf" value="${escapeHtml(v.csrf)}">
 ${mac}
-${field(t.key, textInput("key", values.key, ' class="mono key" maxlength="16" autocapitalize="characters"'), t.keyHint)}
+${field(t.key, textInput("key", values.key, { class: "mono key", maxlength: "16", autocapitalize: "characters" }), t.keyHint)}
 <fieldset class="kinds">
 <legend>${escapeHtml(t.kind)}</legend>
 <input type="radio" name="kind" value="xtream" id="kind-xtream"${checked("xtream")}><label for="kind-xtream">${escapeHtml(t.xtream)}</label>
 <input type="radio" name="kind" value="m3u" id="kind-m3u"${checked("m3u")}><label for="kind-m3u">${escapeHtml(t.m3u)}</label>
 <div class="only-xtream">
-${field(t.server, textInput("server", values.server, ' maxlength="4096" inputmode="url"'), t.serverHint)}
-${field(t.username, textInput("username", values.username, ' maxlength="200"'))}
-${field(t.password, `<input name="password" type="password" dir="ltr" autocomplete="off" maxlength="200">`)}
+${field(t.server, textInput("server", values.server, { maxlength: "4096", inputmode: "url" }), t.serverHint)}
+${field(t.username, textInput("username", values.username, { maxlength: "200" }))}
+${field(t.password, textInput("password", "", { type: "password", maxlength: "200" }))}
 </div>
 <div class="only-m3u">
-${field(t.m3uUrl, textInput("url", values.url, ' maxlength="4096" inputmode="url"'))}
+${field(t.m3uUrl, textInput("url", values.url, { maxlength: "4096", inputmode: "url" }))}
 </div>
 </fieldset>
 ${field(t.name, `<input name="name" value="${escapeHtml(values.name)}" maxlength="200" autocomplete="off">`)}

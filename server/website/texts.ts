@@ -13,6 +13,7 @@ export type Refusal =
   | "badAddress"
   | "needLogin"
   | "unknownServer"
+  | "invalid"
   | "expired";
 
 export interface PageTexts {
@@ -73,6 +74,7 @@ export const PAGE_TEXTS: Record<PageLang, PageTexts> = {
       badAddress: "Check the address: it must begin with http:// or https://.",
       needLogin: "Enter the server, the username and the password.",
       unknownServer: "Unknown server name.",
+      invalid: "Check the fields and try again.",
       expired: "This form has expired. Please try again.",
     },
   },
@@ -108,6 +110,7 @@ export const PAGE_TEXTS: Record<PageLang, PageTexts> = {
       badAddress: "تحقّق من الرابط: يجب أن يبدأ بـ http:// أو https://.",
       needLogin: "أدخل الخادم واسم المستخدم وكلمة المرور.",
       unknownServer: "اسم خادم غير معروف.",
+      invalid: "تحقّق من الحقول وحاول مرة أخرى.",
       expired: "انتهت صلاحية هذا النموذج. يُرجى المحاولة مرة أخرى.",
     },
   },

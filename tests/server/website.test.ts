@@ -88,15 +88,15 @@ describe("upload page", () => {
   it("adds an Xtream playlist by server number and lists the device's playlist names, never their passwords", async () => {
     const { token, key } = await setup();
     const form = await openForm();
-    const res = await submit(form, xtream(key.toLowerCase(), { name: "Phone list" }));
+    const res = await submit(form, xtream(key.toLowerCase(), { name: "Phone <list>" }));
     expect(res.status).toBe(200);
     expect(res.body).toContain(PAGE_TEXTS.en.added);
-    expect(res.body).toContain("<li>Phone list</li>");
+    expect(res.body).toContain("<li>Phone &lt;list&gt;</li>");
     // unnamed, a list is called after the server it was added by
     expect((await submit(await openForm(), xtream(key))).body).toContain("<li>Nile TV</li>");
     expect(res.body).not.toContain("secret");
     expect((await fetchMe(app, token)).playlists[0]).toEqual(
-      { id: expect.any(String), name: "Phone list", type: "XTREAM", url: "http://nile.example:8080", username: "me", password: "secret" },
+      { id: expect.any(String), name: "Phone <list>", type: "XTREAM", url: "http://nile.example:8080", username: "me", password: "secret" },
     );
     // sending the same answer again (a reload) finds no cookie-bound token any more
     expect((await submit({ ...form, cookie: "" }, xtream(key))).refusal).toBe("expired");
@@ -120,6 +120,13 @@ describe("upload page", () => {
     const res = await submit(form, xtream(key));
     expect(res.status).toBe(403);
     expect(res.refusal).toBe("expired");
+    expect(playlistCount()).toBe(0);
+  });
+
+  it("answers a body too large with the form and its words, and adds nothing", async () => {
+    const { key } = await setup();
+    const res = await submit(await openForm(), xtream(key, { name: "x".repeat(20 * 1024) }));
+    expect([res.status, res.refusal]).toEqual([413, "invalid"]);
     expect(playlistCount()).toBe(0);
   });
 
