@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
+import { configFromEnv } from "../../server/config";
 import { openDatabase, type Db } from "../../server/db";
 import { setMacLocked } from "../../server/devices";
 import { websiteUrl } from "../../server/website/address";
@@ -211,6 +212,12 @@ describe("website address", () => {
     ["the address listened on", { host: "10.0.0.5" }, "http://10.0.0.5:8080"],
   ])("is %s", (_label, config, expected) => {
     expect(websiteUrl(config, 8080, lan as never)).toBe(expected);
+  });
+
+  it("takes PUBLIC_URL as an http(s) address without its trailing slash", () => {
+    expect(configFromEnv({ PUBLIC_URL: "https://tv.example/ " }).publicUrl).toBe("https://tv.example");
+    expect(configFromEnv({}).publicUrl).toBeUndefined();
+    expect(() => configFromEnv({ PUBLIC_URL: "tv.example" })).toThrow(/PUBLIC_URL/);
   });
 
   it("is what the app is told, and / and /upload lead to the visitor's language", async () => {
