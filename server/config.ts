@@ -1,3 +1,5 @@
+import { MAX_FAILED_TRIES, MAX_PIN_CHECKS, TRY_WINDOW_MS } from "./pin";
+
 export type PlaylistType = "M3U" | "XTREAM";
 
 export interface PlaylistInput {
@@ -56,6 +58,23 @@ export interface ServerConfig {
    * website, so anyone who knows it could take over the device's playlists.
    */
   registerByMac: boolean;
+  /** Wrong PIN tries a device may make in one try window, and all PIN checks (right ones too: each costs a hash). */
+  pinMaxFailures: number;
+  pinMaxChecks: number;
+  pinWindowMs: number;
+  /** Device registrations one address may make in one window. */
+  registerPerAddress: number;
+  registerWindowMs: number;
+  /** Contest registrations (number changes included) per device and per address in one window. */
+  contestPerDevice: number;
+  contestPerAddress: number;
+  contestWindowMs: number;
+  /** Relayed requests in flight at once, per device and for the whole server. */
+  relayMaxPerDevice: number;
+  relayMaxTotal: number;
+  /** Time allowed to receive a whole request, and the idle time after which a connection is closed. */
+  requestTimeoutMs: number;
+  connectionTimeoutMs: number;
 }
 
 export interface PanelServer {
@@ -227,6 +246,19 @@ export function configFromEnv(env: Env = process.env, options: ConfigOptions = {
       .filter((s) => s !== ""),
     contestCountry: (nonEmpty(env.CONTEST_COUNTRY) ?? "EG").toUpperCase(),
     registerByMac: env.REGISTER_BY_MAC === "1" || env.REGISTER_BY_MAC === "true",
+    pinMaxFailures: intOf(env.PIN_MAX_FAILURES, MAX_FAILED_TRIES, "PIN_MAX_FAILURES"),
+    pinMaxChecks: intOf(env.PIN_MAX_CHECKS, MAX_PIN_CHECKS, "PIN_MAX_CHECKS"),
+    pinWindowMs: intOf(env.PIN_WINDOW_MS, TRY_WINDOW_MS, "PIN_WINDOW_MS"),
+    registerPerAddress: intOf(env.REGISTER_PER_ADDRESS, 30, "REGISTER_PER_ADDRESS"),
+    registerWindowMs: intOf(env.REGISTER_WINDOW_MS, 60 * 60 * 1000, "REGISTER_WINDOW_MS"),
+    contestPerDevice: intOf(env.CONTEST_PER_DEVICE, 5, "CONTEST_PER_DEVICE"),
+    contestPerAddress: intOf(env.CONTEST_PER_ADDRESS, 20, "CONTEST_PER_ADDRESS"),
+    contestWindowMs: intOf(env.CONTEST_WINDOW_MS, 24 * 60 * 60 * 1000, "CONTEST_WINDOW_MS"),
+    relayMaxPerDevice: intOf(env.RELAY_MAX_PER_DEVICE, 8, "RELAY_MAX_PER_DEVICE"),
+    relayMaxTotal: intOf(env.RELAY_MAX_TOTAL, 64, "RELAY_MAX_TOTAL"),
+    requestTimeoutMs: intOf(env.REQUEST_TIMEOUT_MS, 30000, "REQUEST_TIMEOUT_MS"),
+    // Longer than the relay's own time limit: a relayed answer may be silent that long.
+    connectionTimeoutMs: intOf(env.CONNECTION_TIMEOUT_MS, 185000, "CONNECTION_TIMEOUT_MS"),
   };
 }
 

@@ -114,6 +114,10 @@ const MIGRATIONS: readonly string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX contest_matches_kickoff ON contest_matches (kickoff);
   `,
+  `
+  ALTER TABLE pin_attempts ADD COLUMN checks INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE tokens ADD COLUMN used_at INTEGER;
+  `,
 ];
 
 export function openDatabase(path: string): Db {
