@@ -1,6 +1,6 @@
 import { existsSync } from "node:fs";
 import { resolve } from "node:path";
-import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from "fastify";
 import fastifyStatic from "@fastify/static";
 import type { ServerConfig } from "./config";
 import { openDatabase, type Db } from "./db";
@@ -20,7 +20,8 @@ export const API_PREFIX = "/api";
 export interface ServerDeps {
   /** An already open database; otherwise `config.dbPath` is opened (and closed with the server). */
   db?: Db;
-  logger?: boolean;
+  /** Request logging: on, off, or pino options (a stream to write to, for one). */
+  logger?: FastifyServerOptions["logger"];
   /** Clock for ticket expiry and rate windows. */
   now?: () => number;
   /** Name resolution used by the relay to check its targets. */
