@@ -1,4 +1,5 @@
 import { MAX_FAILED_TRIES, MAX_PIN_CHECKS, TRY_WINDOW_MS } from "./pin";
+import { DEFAULT_SETTINGS_LIMITS } from "./settings";
 
 export type PlaylistType = "M3U" | "XTREAM";
 
@@ -69,6 +70,10 @@ export interface ServerConfig {
   contestPerDevice: number;
   contestPerAddress: number;
   contestWindowMs: number;
+  /** Largest setting value, all of one device's settings together, and how many keys a device may hold. */
+  settingsMaxValueBytes: number;
+  settingsMaxDeviceBytes: number;
+  settingsMaxKeys: number;
   /** Relayed requests in flight at once, per device and for the whole server. */
   relayMaxPerDevice: number;
   relayMaxTotal: number;
@@ -254,6 +259,9 @@ export function configFromEnv(env: Env = process.env, options: ConfigOptions = {
     contestPerDevice: intOf(env.CONTEST_PER_DEVICE, 5, "CONTEST_PER_DEVICE"),
     contestPerAddress: intOf(env.CONTEST_PER_ADDRESS, 20, "CONTEST_PER_ADDRESS"),
     contestWindowMs: intOf(env.CONTEST_WINDOW_MS, 24 * 60 * 60 * 1000, "CONTEST_WINDOW_MS"),
+    settingsMaxValueBytes: intOf(env.SETTINGS_MAX_VALUE_BYTES, DEFAULT_SETTINGS_LIMITS.maxValueBytes, "SETTINGS_MAX_VALUE_BYTES"),
+    settingsMaxDeviceBytes: intOf(env.SETTINGS_MAX_DEVICE_BYTES, DEFAULT_SETTINGS_LIMITS.maxDeviceBytes, "SETTINGS_MAX_DEVICE_BYTES"),
+    settingsMaxKeys: intOf(env.SETTINGS_MAX_KEYS, DEFAULT_SETTINGS_LIMITS.maxKeys, "SETTINGS_MAX_KEYS"),
     relayMaxPerDevice: intOf(env.RELAY_MAX_PER_DEVICE, 8, "RELAY_MAX_PER_DEVICE"),
     relayMaxTotal: intOf(env.RELAY_MAX_TOTAL, 64, "RELAY_MAX_TOTAL"),
     requestTimeoutMs: intOf(env.REQUEST_TIMEOUT_MS, 30000, "REQUEST_TIMEOUT_MS"),

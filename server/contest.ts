@@ -355,7 +355,7 @@ export function runningMatches(db: Db, now: number): Match[] {
     if (held.length > 0) return held;
     for (const m of demoMatches(start, now)) addMatch(db, m);
     return matchesKickingOffIn(db, start);
-  })();
+  }).immediate();
 }
 
 // ---- Players -----------------------------------------------------------------
@@ -398,7 +398,7 @@ export function registerPlayer(db: Db, deviceId: number, country: string, phone:
       `INSERT INTO contest_players (device_id, phone, name, created_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (device_id) DO UPDATE SET phone = excluded.phone, name = excluded.name`,
     ).run(deviceId, e164, name, now);
-  })();
+  }).immediate();
 }
 
 export function removePlayer(db: Db, deviceId: number): void {

@@ -155,7 +155,7 @@ export function registerDevice(db: Db, reg: Registration, options: RegisterOptio
     ).run(deviceId, deviceId, TOKENS_KEPT_PER_DEVICE);
     const device = db.prepare("SELECT * FROM devices WHERE id = ?").get(deviceId) as DeviceRow;
     return { token, device, created: !existing };
-  })();
+  }).immediate();
 }
 
 function insertDevice(db: Db, reg: Registration, now: number): number {
@@ -205,6 +205,20 @@ export function addPlaylist(db: Db, deviceId: number, p: PlaylistInput, now = Da
     .prepare("INSERT INTO playlists (device_id, name, type, url, username, password, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)")
     .run(deviceId, p.name, p.type, p.url, p.username ?? null, p.password ?? null, now);
   return db.prepare("SELECT * FROM playlists WHERE id = ?").get(Number(info.lastInsertRowid)) as PlaylistRow;
+}
+
+/**
+ * Adds a playlist unless the device already holds `max`; the count and the
+ * insert are one immediate transaction, so the website's command writing at
+ * the same time cannot push a device past its limit.
+ */
+export function addPlaylistWithin(db: Db, deviceId: number, p: PlaylistInput, max: number, now = Date.now()): PlaylistRow | undefined {
+  return db
+    .transaction(() => {
+      const { n } = db.prepare("SELECT COUNT(*) AS n FROM playlists WHERE device_id = ?").get(deviceId) as { n: number };
+      return n >= max ? undefined : addPlaylist(db, deviceId, p, now);
+    })
+    .immediate();
 }
 
 export function deletePlaylist(db: Db, deviceId: number, playlistId: number): boolean {

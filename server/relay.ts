@@ -102,7 +102,7 @@ export function issueTicket(db: Db, deviceId: number, ttlMs: number, now: number
       `DELETE FROM relay_tickets WHERE device_id = ? AND token_hash NOT IN (
          SELECT token_hash FROM relay_tickets WHERE device_id = ? ORDER BY expires_at DESC, rowid DESC LIMIT ?)`,
     ).run(deviceId, deviceId, TICKETS_KEPT_PER_DEVICE);
-  })();
+  }).immediate();
   return { token, expiresAt };
 }
 

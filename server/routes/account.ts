@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { checkPlaylist, SERVER_NAME_PATTERN, type PanelServer, type PlaylistInput, type ServerConfig } from "../config";
 import type { Db } from "../db";
 import { deviceOf } from "../auth";
-import { addPlaylist, deletePlaylist, listPlaylists, setMacLocked, toPlaylistView } from "../devices";
+import { addPlaylistWithin, deletePlaylist, setMacLocked, toPlaylistView } from "../devices";
 import { HttpError } from "../errors";
 import { clearFailures, hashPin, PIN_PROOF_MS, pinMatches, settlePinTry, takePinTry, type PinTryLimits } from "../pin";
 
@@ -88,12 +88,8 @@ export function accountRoutes(app: FastifyInstance, db: Db, config: ServerConfig
   app.post<{ Body: PlaylistBody }>("/devices/me/playlists", { schema: playlistSchema }, async (request) => {
     const device = deviceOf(request);
     const playlist = playlistFromForm(config, request.body);
-    const row = db.transaction(() => {
-      if (listPlaylists(db, device.id).length >= config.maxPlaylists) {
-        throw new HttpError(409, "PLAYLISTS_FULL", `A device holds at most ${config.maxPlaylists} playlists`);
-      }
-      return addPlaylist(db, device.id, playlist, now());
-    })();
+    const row = addPlaylistWithin(db, device.id, playlist, config.maxPlaylists, now());
+    if (!row) throw new HttpError(409, "PLAYLISTS_FULL", `A device holds at most ${config.maxPlaylists} playlists`);
     return { playlist: toPlaylistView(row) };
   });
 
