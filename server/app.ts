@@ -90,6 +90,8 @@ function installCors(app: FastifyInstance): void {
 export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: deps.logger ?? false,
+    // Behind a reverse proxy the client's address comes from X-Forwarded-For; the limits per address need it.
+    trustProxy: config.trustProxy,
     // A client gets this long to send its whole request (slow uploads hold a
     // socket each), and an idle connection is closed after the longer time.
     requestTimeout: config.requestTimeoutMs,
@@ -124,7 +126,7 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
 
   await app.register(
     async (api) => {
-      registrationRoutes(api, db, config);
+      registrationRoutes(api, db, config, now);
       appRoutes(api, db, config);
       discoverRoutes(api, config, now);
       await relayRoutes(api, db, config, deps.resolve ?? systemResolver, now);

@@ -63,6 +63,8 @@ export interface ServerConfig {
   pinMaxFailures: number;
   pinMaxChecks: number;
   pinWindowMs: number;
+  /** Take the client's address from X-Forwarded-For (set when a reverse proxy runs in front). */
+  trustProxy: boolean;
   /** Device registrations one address may make in one window. */
   registerPerAddress: number;
   registerWindowMs: number;
@@ -128,12 +130,24 @@ export function parsePlaylistJson(text: string): PlaylistInput {
   return problem;
 }
 
+/** An http(s) address that parses as a URL with a host, and holds no blanks or control characters. */
+export function isWebAddress(text: string): boolean {
+  // eslint-disable-next-line no-control-regex
+  if (/[\s\u0000-\u001f\u007f]/.test(text)) return false;
+  try {
+    const url = new URL(text);
+    return (url.protocol === "http:" || url.protocol === "https:") && url.hostname !== "";
+  } catch {
+    return false;
+  }
+}
+
 /** Gives the playlist when `raw` is a usable one, otherwise a text saying what is wrong. */
 export function checkPlaylist(raw: unknown): PlaylistInput | string {
   if (typeof raw !== "object" || raw === null || Array.isArray(raw)) return "a playlist must be an object";
   const r = raw as Record<string, unknown>;
   if (r.type !== "M3U" && r.type !== "XTREAM") return 'type must be "M3U" or "XTREAM"';
-  if (typeof r.url !== "string" || !/^https?:\/\/\S+$/i.test(r.url)) return "url must be an http(s) address";
+  if (typeof r.url !== "string" || !isWebAddress(r.url)) return "url must be an http(s) address";
   const name = typeof r.name === "string" && r.name.trim() !== "" ? r.name.trim() : r.type === "M3U" ? "M3U" : "Xtream";
   for (const field of ["username", "password"] as const) {
     if (r[field] !== undefined && typeof r[field] !== "string") return `${field} must be a text`;
@@ -180,7 +194,7 @@ function parsePanelServers(text: string | undefined): PanelServer[] | undefined 
   return raw.map((entry: unknown, i) => {
     const r = (typeof entry === "object" && entry !== null ? entry : {}) as Record<string, unknown>;
     if (typeof r.name !== "string" || !SERVER_NAME_PATTERN.test(r.name)) throw new Error(`PANEL_SERVERS[${i}].name must be 1 to 20 letters, digits or "-"`);
-    if (typeof r.url !== "string" || !/^https?:\/\/\S+$/i.test(r.url)) throw new Error(`PANEL_SERVERS[${i}].url must be an http(s) address`);
+    if (typeof r.url !== "string" || !isWebAddress(r.url)) throw new Error(`PANEL_SERVERS[${i}].url must be an http(s) address`);
     const displayName = typeof r.displayName === "string" && r.displayName !== "" ? r.displayName : r.name;
     return { name: r.name, displayName, url: r.url };
   });
@@ -254,6 +268,7 @@ export function configFromEnv(env: Env = process.env, options: ConfigOptions = {
     pinMaxFailures: intOf(env.PIN_MAX_FAILURES, MAX_FAILED_TRIES, "PIN_MAX_FAILURES"),
     pinMaxChecks: intOf(env.PIN_MAX_CHECKS, MAX_PIN_CHECKS, "PIN_MAX_CHECKS"),
     pinWindowMs: intOf(env.PIN_WINDOW_MS, TRY_WINDOW_MS, "PIN_WINDOW_MS"),
+    trustProxy: env.TRUST_PROXY === "1" || env.TRUST_PROXY === "true",
     registerPerAddress: intOf(env.REGISTER_PER_ADDRESS, 30, "REGISTER_PER_ADDRESS"),
     registerWindowMs: intOf(env.REGISTER_WINDOW_MS, 60 * 60 * 1000, "REGISTER_WINDOW_MS"),
     contestPerDevice: intOf(env.CONTEST_PER_DEVICE, 5, "CONTEST_PER_DEVICE"),

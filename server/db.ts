@@ -118,6 +118,14 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE pin_attempts ADD COLUMN checks INTEGER NOT NULL DEFAULT 0;
   ALTER TABLE tokens ADD COLUMN used_at INTEGER;
   `,
+  `
+  CREATE TABLE contest_claims (
+    device_id INTEGER PRIMARY KEY REFERENCES devices (id) ON DELETE CASCADE,
+    phone TEXT NOT NULL,
+    name TEXT,
+    created_at INTEGER NOT NULL
+  );
+  `,
 ];
 
 /**

@@ -146,6 +146,8 @@ describe("playlists, servers and the MAC lock", () => {
     ["an unknown server name", { name: "", url: "2000", username: "u", password: "p" }, 404],
     ["a login without password", { name: "", url: "http://panel.example", username: "u" }, 400],
     ["a non-web address", { name: "", url: "ftp://x.example/a.m3u" }, 400],
+    ["an address that does not parse", { name: "", url: "http://[::1" }, 400],
+    ["an address holding NUL", { name: "", url: "http://x.example/a\u0000.m3u" }, 400],
     ["no url", { name: "x" }, 400],
   ])("refuses %s", async (_label, body, status) => {
     await setup();

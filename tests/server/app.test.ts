@@ -57,6 +57,32 @@ describe("device registration and fetch", () => {
     expect(stranger.device.deviceKey).not.toBe(owner.device.deviceKey);
   });
 
+  it("does not let a registration with the same hardware id take the device over", async () => {
+    const db = openDatabase(":memory:");
+    cleanups.push(() => db.close());
+    app = await server({}, { db });
+    const owner = await register(app, { mac: "AA:BB:CC:DD:EE:01", model: "QE55" });
+    const before = await fetchMe(app, owner);
+    for (let i = 0; i < 5; i++) await register(app, { mac: "66:66:66:66:66:66", model: "Evil", platform: "webos" });
+    const after = await fetchMe(app, owner);
+    expect(after.device).toEqual(before.device);
+    expect(db.prepare("SELECT platform, mac, model FROM devices").all()).toEqual([{ platform: "tizen", mac: "AA:BB:CC:DD:EE:01", model: "QE55" }]);
+  });
+
+  it("limits registrations per address and window", async () => {
+    let clock = 0;
+    app = await server({ registerPerAddress: 3, registerWindowMs: 60_000 }, { now: () => clock });
+    const from = (remoteAddress: string, i: number) =>
+      app!.inject({ method: "POST", url: "/api/devices/register", remoteAddress, payload: identity({ hardwareId: `tizen:${remoteAddress}:${i}` }) });
+    const statuses = [];
+    for (let i = 0; i < 4; i++) statuses.push((await from("203.0.113.5", i)).statusCode);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    expect((await from("203.0.113.5", 9)).json()).toMatchObject({ code: "RATE_LIMITED" });
+    expect((await from("203.0.113.6", 0)).statusCode).toBe(200);
+    clock += 60_000;
+    expect((await from("203.0.113.5", 10)).statusCode).toBe(200);
+  });
+
   it("keeps only the last few tokens of a device valid", async () => {
     app = await server();
     const tokens: string[] = [];
