@@ -226,12 +226,12 @@ describe("relayed panel requests", () => {
   });
 });
 
-/** A hostile panel on 127.0.0.1 that writes `raw` as its whole answer and then holds the connection. */
+/** A hostile panel on 127.0.0.1 that writes `raw` as its whole answer to each request and holds the connection. */
 async function startRawPanel(raw: string): Promise<number> {
   const sockets = new Set<net.Socket>();
   const rawPanel = net.createServer((socket) => {
     sockets.add(socket);
-    socket.once("data", () => socket.write(raw));
+    socket.on("data", () => socket.write(raw));
     socket.on("error", () => undefined);
   });
   await new Promise<void>((r) => rawPanel.listen(0, "127.0.0.1", r));
