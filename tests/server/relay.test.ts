@@ -264,6 +264,14 @@ describe("hostile panels", () => {
     expect(res.headers["x-relay-error"]).toBe("RELAY_BAD_ANSWER");
   });
 
+  it("ends the exchange at its deadline when a panel stops halfway through its answer", async () => {
+    const port = await startRawPanel("HTTP/1.1 200 OK\r\nContent-Type: text/plain\r\nContent-Length: 100\r\n\r\nabc");
+    const { ticket } = await setup({ relayAllow: [`127.0.0.1:${port}`], relayTimeoutMs: 50 });
+    const res = await relay(ticket, { url: `http://127.0.0.1:${port}/get.php`, method: "GET" });
+    expect(res.statusCode).toBe(504);
+    expect(res.headers["x-relay-error"]).toBe("RELAY_TIMEOUT");
+  });
+
   it("streams a long answer through as it arrives and stops reading it when the client goes away", async () => {
     let upstreamClosed: () => void = () => undefined;
     const closed = new Promise<void>((r) => (upstreamClosed = r));
