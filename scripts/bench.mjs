@@ -1,4 +1,4 @@
-// npm run bench: the Node benchmarks, then the browser benchmarks in Chromium.
+// npm run bench: the Node benchmarks, the browser benchmarks in Chromium, then a short flood of the backend on loopback.
 import { spawnSync } from "node:child_process";
 import { join } from "node:path";
 
@@ -8,4 +8,5 @@ const run = (script, flags = []) =>
 
 const node = run("main.ts", ["--expose-gc"]);
 const browser = run(join("browser", "main.ts"));
-process.exit(node || browser);
+const backend = run(join("server", "main.ts"));
+process.exit(node || browser || backend);

@@ -1,11 +1,13 @@
 import { existsSync } from "node:fs";
 import { resolve } from "node:path";
-import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from "fastify";
 import fastifyStatic from "@fastify/static";
 import type { ServerConfig } from "./config";
 import { openDatabase, type Db } from "./db";
 import { installDeviceDecorator, requireDevice } from "./auth";
-import { installErrorHandling } from "./errors";
+import { HttpError, installErrorHandling } from "./errors";
+import { parseBody } from "./json";
+import { MAX_KEY_LENGTH } from "./settings";
 import { deviceRoutes, registrationRoutes } from "./routes/devices";
 import { settingsRoutes } from "./routes/settings";
 import { appRoutes } from "./routes/media";
@@ -21,7 +23,8 @@ export const API_PREFIX = "/api";
 export interface ServerDeps {
   /** An already open database; otherwise `config.dbPath` is opened (and closed with the server). */
   db?: Db;
-  logger?: boolean;
+  /** Request logging: on, off, or pino options (a stream to write to, for one). */
+  logger?: FastifyServerOptions["logger"];
   /** Clock for ticket expiry and rate windows. */
   now?: () => number;
   /** Name resolution used by the relay to check its targets. */
@@ -38,6 +41,46 @@ const CORS_HEADERS: Record<string, string> = {
   "Access-Control-Max-Age": "600",
 };
 
+// The app's own calls send a few hundred bytes; routes that take more (the
+// relay, settings) set their own limit.
+export const BODY_LIMIT = 32 * 1024;
+const MAX_PARAM_LENGTH = 1024;
+
+function installJsonParser(app: FastifyInstance): void {
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (_request, body, done) => {
+    const text = typeof body === "string" ? body : body.toString("utf8");
+    if (text.trim() === "") {
+      done(new HttpError(400, "BAD_JSON", "Body is empty but content-type is set to 'application/json'"), undefined);
+      return;
+    }
+    try {
+      done(null, parseBody(text));
+    } catch (error) {
+      done(error instanceof HttpError ? error : new HttpError(400, "BAD_JSON", "Body is not valid JSON"), undefined);
+    }
+  });
+}
+
+/**
+ * Node's own request time-out stops at the headers: a body that trickles in a
+ * byte at a time holds its socket for ever. The whole request, body included,
+ * gets `ms`; a request still arriving then loses its connection.
+ */
+function installBodyDeadline(app: FastifyInstance, ms: number): void {
+  if (ms <= 0) return;
+  app.addHook("onRequest", async (request, reply) => {
+    if (request.raw.complete) return;
+    const timer = setTimeout(() => {
+      if (!request.raw.complete) request.raw.socket.destroy();
+    }, ms);
+    timer.unref();
+    const clear = (): void => clearTimeout(timer);
+    request.raw.once("end", clear);
+    reply.raw.once("close", clear);
+  });
+}
+
 function installCors(app: FastifyInstance): void {
   app.addHook("onRequest", async (request, reply) => {
     reply.headers(CORS_HEADERS);
@@ -48,26 +91,43 @@ function installCors(app: FastifyInstance): void {
 export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: deps.logger ?? false,
+    // Behind a reverse proxy the client's address comes from X-Forwarded-For; the limits per address need it.
+    trustProxy: config.trustProxy,
+    // A client gets this long to send its whole request (slow uploads hold a
+    // socket each), and an idle connection is closed after the longer time.
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.connectionTimeoutMs,
+    bodyLimit: BODY_LIMIT,
     // Setting keys travel as one path segment and may be long; the settings
     // route answers KEY_TOO_LONG itself instead of a bare 404.
-    routerOptions: { maxParamLength: 1024 },
+    routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true } },
-    // Malformed URLs are refused before routing; answer them in the usual shape.
-    frameworkErrors: (error, _request, reply: FastifyReply) => {
-      void reply.code(400).headers(CORS_HEADERS).send({ message: error.message, code: "BAD_URL" });
+    // Malformed URLs are refused before routing; answer them in the usual
+    // shape, without echoing the address back.
+    frameworkErrors: (_error, request, reply: FastifyReply) => {
+      const settingsPath = `${API_PREFIX}/devices/me/settings/`;
+      const settingKey = request.url.startsWith(settingsPath) && request.url.slice(settingsPath.length).split("?")[0].length > MAX_PARAM_LENGTH;
+      const answer = settingKey
+        ? { message: `Setting key longer than ${MAX_KEY_LENGTH} characters`, code: "KEY_TOO_LONG" }
+        : { message: "Malformed URL", code: "BAD_URL" };
+      void reply.code(400).headers(CORS_HEADERS).send(answer);
     },
   });
+  // Headers are part of the request, so they get no longer than the whole of it.
+  if (config.requestTimeoutMs > 0) app.server.headersTimeout = Math.min(app.server.headersTimeout, config.requestTimeoutMs);
   const db = deps.db ?? openDatabase(config.dbPath);
   const now = deps.now ?? Date.now;
   if (!deps.db) app.addHook("onClose", async () => db.close());
 
   installErrorHandling(app);
+  installJsonParser(app);
+  installBodyDeadline(app, config.requestTimeoutMs);
   installCors(app);
   installDeviceDecorator(app);
 
   await app.register(
     async (api) => {
-      registrationRoutes(api, db, config);
+      registrationRoutes(api, db, config, now);
       appRoutes(api, db, config);
       websiteApiRoutes(api, config);
       discoverRoutes(api, config, now);
@@ -75,7 +135,7 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
       await api.register(async (me) => {
         requireDevice(me, db);
         deviceRoutes(me, db, config);
-        settingsRoutes(me, db);
+        settingsRoutes(me, db, config);
         relayTicketRoutes(me, db, config, now);
         accountRoutes(me, db, config, now);
         downloadRoutes(me, db, now);

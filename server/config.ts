@@ -1,3 +1,6 @@
+import { MAX_FAILED_TRIES, MAX_PIN_CHECKS, TRY_WINDOW_MS } from "./pin";
+import { DEFAULT_SETTINGS_LIMITS } from "./settings";
+
 export type PlaylistType = "M3U" | "XTREAM";
 
 export interface PlaylistInput {
@@ -58,6 +61,29 @@ export interface ServerConfig {
    * website, so anyone who knows it could take over the device's playlists.
    */
   registerByMac: boolean;
+  /** Wrong PIN tries a device may make in one try window, and all PIN checks (right ones too: each costs a hash). */
+  pinMaxFailures: number;
+  pinMaxChecks: number;
+  pinWindowMs: number;
+  /** Take the client's address from X-Forwarded-For (set when a reverse proxy runs in front). */
+  trustProxy: boolean;
+  /** Device registrations one address may make in one window. */
+  registerPerAddress: number;
+  registerWindowMs: number;
+  /** Contest registrations (number changes included) per device and per address in one window. */
+  contestPerDevice: number;
+  contestPerAddress: number;
+  contestWindowMs: number;
+  /** Largest setting value, all of one device's settings together, and how many keys a device may hold. */
+  settingsMaxValueBytes: number;
+  settingsMaxDeviceBytes: number;
+  settingsMaxKeys: number;
+  /** Relayed requests in flight at once, per device and for the whole server. */
+  relayMaxPerDevice: number;
+  relayMaxTotal: number;
+  /** Time allowed to receive a whole request, and the idle time after which a connection is closed. */
+  requestTimeoutMs: number;
+  connectionTimeoutMs: number;
 }
 
 export interface PanelServer {
@@ -106,12 +132,24 @@ export function parsePlaylistJson(text: string): PlaylistInput {
   return problem;
 }
 
+/** An http(s) address that parses as a URL with a host, and holds no blanks or control characters. */
+export function isWebAddress(text: string): boolean {
+  // eslint-disable-next-line no-control-regex
+  if (/[\s\u0000-\u001f\u007f]/.test(text)) return false;
+  try {
+    const url = new URL(text);
+    return (url.protocol === "http:" || url.protocol === "https:") && url.hostname !== "";
+  } catch {
+    return false;
+  }
+}
+
 /** Gives the playlist when `raw` is a usable one, otherwise a text saying what is wrong. */
 export function checkPlaylist(raw: unknown): PlaylistInput | string {
   if (typeof raw !== "object" || raw === null || Array.isArray(raw)) return "a playlist must be an object";
   const r = raw as Record<string, unknown>;
   if (r.type !== "M3U" && r.type !== "XTREAM") return 'type must be "M3U" or "XTREAM"';
-  if (typeof r.url !== "string" || !/^https?:\/\/\S+$/i.test(r.url)) return "url must be an http(s) address";
+  if (typeof r.url !== "string" || !isWebAddress(r.url)) return "url must be an http(s) address";
   const name = typeof r.name === "string" && r.name.trim() !== "" ? r.name.trim() : r.type === "M3U" ? "M3U" : "Xtream";
   for (const field of ["username", "password"] as const) {
     if (r[field] !== undefined && typeof r[field] !== "string") return `${field} must be a text`;
@@ -158,7 +196,7 @@ function parsePanelServers(text: string | undefined): PanelServer[] | undefined 
   return raw.map((entry: unknown, i) => {
     const r = (typeof entry === "object" && entry !== null ? entry : {}) as Record<string, unknown>;
     if (typeof r.name !== "string" || !SERVER_NAME_PATTERN.test(r.name)) throw new Error(`PANEL_SERVERS[${i}].name must be 1 to 20 letters, digits or "-"`);
-    if (typeof r.url !== "string" || !/^https?:\/\/\S+$/i.test(r.url)) throw new Error(`PANEL_SERVERS[${i}].url must be an http(s) address`);
+    if (typeof r.url !== "string" || !isWebAddress(r.url)) throw new Error(`PANEL_SERVERS[${i}].url must be an http(s) address`);
     const displayName = typeof r.displayName === "string" && r.displayName !== "" ? r.displayName : r.name;
     return { name: r.name, displayName, url: r.url };
   });
@@ -237,6 +275,23 @@ export function configFromEnv(env: Env = process.env, options: ConfigOptions = {
       .filter((s) => s !== ""),
     contestCountry: (nonEmpty(env.CONTEST_COUNTRY) ?? "EG").toUpperCase(),
     registerByMac: env.REGISTER_BY_MAC === "1" || env.REGISTER_BY_MAC === "true",
+    pinMaxFailures: intOf(env.PIN_MAX_FAILURES, MAX_FAILED_TRIES, "PIN_MAX_FAILURES"),
+    pinMaxChecks: intOf(env.PIN_MAX_CHECKS, MAX_PIN_CHECKS, "PIN_MAX_CHECKS"),
+    pinWindowMs: intOf(env.PIN_WINDOW_MS, TRY_WINDOW_MS, "PIN_WINDOW_MS"),
+    trustProxy: env.TRUST_PROXY === "1" || env.TRUST_PROXY === "true",
+    registerPerAddress: intOf(env.REGISTER_PER_ADDRESS, 30, "REGISTER_PER_ADDRESS"),
+    registerWindowMs: intOf(env.REGISTER_WINDOW_MS, 60 * 60 * 1000, "REGISTER_WINDOW_MS"),
+    contestPerDevice: intOf(env.CONTEST_PER_DEVICE, 5, "CONTEST_PER_DEVICE"),
+    contestPerAddress: intOf(env.CONTEST_PER_ADDRESS, 20, "CONTEST_PER_ADDRESS"),
+    contestWindowMs: intOf(env.CONTEST_WINDOW_MS, 24 * 60 * 60 * 1000, "CONTEST_WINDOW_MS"),
+    settingsMaxValueBytes: intOf(env.SETTINGS_MAX_VALUE_BYTES, DEFAULT_SETTINGS_LIMITS.maxValueBytes, "SETTINGS_MAX_VALUE_BYTES"),
+    settingsMaxDeviceBytes: intOf(env.SETTINGS_MAX_DEVICE_BYTES, DEFAULT_SETTINGS_LIMITS.maxDeviceBytes, "SETTINGS_MAX_DEVICE_BYTES"),
+    settingsMaxKeys: intOf(env.SETTINGS_MAX_KEYS, DEFAULT_SETTINGS_LIMITS.maxKeys, "SETTINGS_MAX_KEYS"),
+    relayMaxPerDevice: intOf(env.RELAY_MAX_PER_DEVICE, 8, "RELAY_MAX_PER_DEVICE"),
+    relayMaxTotal: intOf(env.RELAY_MAX_TOTAL, 64, "RELAY_MAX_TOTAL"),
+    requestTimeoutMs: intOf(env.REQUEST_TIMEOUT_MS, 30000, "REQUEST_TIMEOUT_MS"),
+    // Longer than the relay's own time limit: a relayed answer may be silent that long.
+    connectionTimeoutMs: intOf(env.CONNECTION_TIMEOUT_MS, 185000, "CONNECTION_TIMEOUT_MS"),
   };
 }
 

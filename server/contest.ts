@@ -355,7 +355,7 @@ export function runningMatches(db: Db, now: number): Match[] {
     if (held.length > 0) return held;
     for (const m of demoMatches(start, now)) addMatch(db, m);
     return matchesKickingOffIn(db, start);
-  })();
+  }).immediate();
 }
 
 // ---- Players -----------------------------------------------------------------
@@ -382,8 +382,16 @@ export function maskedPhone(e164: string): string {
   return `+${parsed.countryCallingCode} ${national.slice(0, 2)}${"•".repeat(hidden)}${national.slice(-2)}`;
 }
 
-export function getPlayer(db: Db, deviceId: number): PlayerRow | undefined {
-  return db.prepare("SELECT * FROM contest_players WHERE device_id = ?").get(deviceId) as PlayerRow | undefined;
+/**
+ * The device's registration: its own number, or its claim on a number that
+ * another device holds. A claim looks like a registration to the device that
+ * made it (so that a registration never tells whether a number plays) but
+ * is never ranked where others see it, and winners are the numbers' holders.
+ */
+export function getPlayer(db: Db, deviceId: number): (PlayerRow & { claim: boolean }) | undefined {
+  const row = db.prepare("SELECT *, 0 AS claim FROM contest_players WHERE device_id = ?").get(deviceId) as (PlayerRow & { claim: number }) | undefined;
+  const claim = row ?? (db.prepare("SELECT *, 1 AS claim FROM contest_claims WHERE device_id = ?").get(deviceId) as (PlayerRow & { claim: number }) | undefined);
+  return claim && { ...claim, claim: claim.claim === 1 };
 }
 
 export function registerPlayer(db: Db, deviceId: number, country: string, phone: string, name: string | null, now: number): void {
@@ -393,18 +401,28 @@ export function registerPlayer(db: Db, deviceId: number, country: string, phone:
   const e164 = parsed.number;
   db.transaction(() => {
     const holder = db.prepare("SELECT device_id FROM contest_players WHERE phone = ?").get(e164) as { device_id: number } | undefined;
-    if (holder && holder.device_id !== deviceId) throw new HttpError(409, "PHONE_TAKEN", "Another device registered this number");
+    if (holder && holder.device_id !== deviceId) {
+      // Answered like any registration: refusing it would tell whoever asks that the number plays.
+      db.prepare("DELETE FROM contest_players WHERE device_id = ?").run(deviceId);
+      db.prepare(
+        `INSERT INTO contest_claims (device_id, phone, name, created_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (device_id) DO UPDATE SET phone = excluded.phone, name = excluded.name`,
+      ).run(deviceId, e164, name, now);
+      return;
+    }
+    db.prepare("DELETE FROM contest_claims WHERE device_id = ?").run(deviceId);
     db.prepare(
       `INSERT INTO contest_players (device_id, phone, name, created_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (device_id) DO UPDATE SET phone = excluded.phone, name = excluded.name`,
     ).run(deviceId, e164, name, now);
-  })();
+  }).immediate();
 }
 
 export function removePlayer(db: Db, deviceId: number): void {
   db.transaction(() => {
     db.prepare("DELETE FROM contest_predictions WHERE device_id = ?").run(deviceId);
     db.prepare("DELETE FROM contest_players WHERE device_id = ?").run(deviceId);
+    db.prepare("DELETE FROM contest_claims WHERE device_id = ?").run(deviceId);
   })();
 }
 
@@ -483,6 +501,9 @@ export function standingsOfWeek(db: Db, start: number, now: number): Standing[] 
 
 export function tableOfWeek(db: Db, start: number, deviceId: number, now: number): ContestTable {
   const players = new Map((db.prepare("SELECT * FROM contest_players").all() as PlayerRow[]).map((p) => [p.device_id, p]));
+  // A device with a claim sees itself ranked as if registered; no one else sees it.
+  const own = getPlayer(db, deviceId);
+  if (own?.claim) players.set(deviceId, own);
   const ranked = rankStandings(standingsOfWeek(db, start, now).filter((s) => players.has(s.deviceId)));
   const rows = ranked.map((s): TableRow => {
     const player = players.get(s.deviceId)!;

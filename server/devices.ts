@@ -82,9 +82,10 @@ function newDeviceKey(): string {
   return key;
 }
 
-// A device that re-registers keeps a few recent tokens valid, so that two
-// overlapping start-ups on the same set do not lock each other out; older
-// ones are revoked.
+// A registration proves nothing but knowledge of the hardware id, so it never
+// revokes a token that has been used: the owner's keeps working. Of the
+// tokens never used, the newest few stay valid (two overlapping start-ups
+// on the same set must not lock each other out) and older ones are dropped.
 export const TOKENS_KEPT_PER_DEVICE = 3;
 
 export function toDeviceView(row: DeviceRow): DeviceView {
@@ -139,23 +140,26 @@ export function registerDevice(db: Db, reg: Registration, options: RegisterOptio
     let deviceId: number;
     if (existing) {
       deviceId = existing.id;
+      // The record keeps its MAC, model and platform: whoever knows the
+      // hardware id could send others. A device found by MAC takes on its new
+      // hardware id, which is what recognised it next time.
       db.prepare(
-        `UPDATE devices SET platform = ?, mac = ?, mac_norm = ?, hardware_id = ?, model = ?, app_version = ?,
-           board_id = COALESCE(?, board_id), drm_id = COALESCE(?, drm_id), last_seen_at = ?
+        `UPDATE devices SET hardware_id = ?, app_version = ?,
+           board_id = COALESCE(board_id, ?), drm_id = COALESCE(drm_id, ?), last_seen_at = ?
          WHERE id = ?`,
-      ).run(reg.platform, reg.mac, normalizeMac(reg.mac), reg.hardwareId, reg.model ?? null, reg.appVersion, reg.boardId ?? null, reg.drmId ?? null, now, deviceId);
+      ).run(reg.hardwareId, reg.appVersion, reg.boardId ?? null, reg.drmId ?? null, now, deviceId);
     } else {
       deviceId = insertDevice(db, reg, now);
       if (demoPlaylist) addPlaylist(db, deviceId, demoPlaylist, now);
     }
     db.prepare("INSERT INTO tokens (token_hash, device_id, created_at) VALUES (?, ?, ?)").run(hashSecret(token), deviceId, now);
     db.prepare(
-      `DELETE FROM tokens WHERE device_id = ? AND token_hash NOT IN (
-         SELECT token_hash FROM tokens WHERE device_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+      `DELETE FROM tokens WHERE device_id = ? AND used_at IS NULL AND token_hash NOT IN (
+         SELECT token_hash FROM tokens WHERE device_id = ? AND used_at IS NULL ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
     ).run(deviceId, deviceId, TOKENS_KEPT_PER_DEVICE);
     const device = db.prepare("SELECT * FROM devices WHERE id = ?").get(deviceId) as DeviceRow;
     return { token, device, created: !existing };
-  })();
+  }).immediate();
 }
 
 function insertDevice(db: Db, reg: Registration, now: number): number {
@@ -173,10 +177,16 @@ function insertDevice(db: Db, reg: Registration, now: number): number {
   throw new Error("could not find a free device key");
 }
 
-export function findDeviceByToken(db: Db, token: string): DeviceRow | undefined {
-  return db
-    .prepare("SELECT d.* FROM tokens t JOIN devices d ON d.id = t.device_id WHERE t.token_hash = ?")
-    .get(hashSecret(token)) as DeviceRow | undefined;
+export function findDeviceByToken(db: Db, token: string, now = Date.now()): DeviceRow | undefined {
+  const hash = hashSecret(token);
+  const row = db
+    .prepare("SELECT d.*, t.used_at AS token_used_at FROM tokens t JOIN devices d ON d.id = t.device_id WHERE t.token_hash = ?")
+    .get(hash) as (DeviceRow & { token_used_at: number | null }) | undefined;
+  if (!row) return undefined;
+  // Marked once, at its first use: from then on no registration revokes it.
+  if (row.token_used_at === null) db.prepare("UPDATE tokens SET used_at = ? WHERE token_hash = ?").run(now, hash);
+  const { token_used_at: _used, ...device } = row;
+  return device;
 }
 
 export function getDevice(db: Db, id: number): DeviceRow | undefined {
@@ -205,6 +215,20 @@ export function addPlaylist(db: Db, deviceId: number, p: PlaylistInput, now = Da
     .prepare("INSERT INTO playlists (device_id, name, type, url, username, password, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)")
     .run(deviceId, p.name, p.type, p.url, p.username ?? null, p.password ?? null, now);
   return db.prepare("SELECT * FROM playlists WHERE id = ?").get(Number(info.lastInsertRowid)) as PlaylistRow;
+}
+
+/**
+ * Adds a playlist unless the device already holds `max`; the count and the
+ * insert are one immediate transaction, so the website's command writing at
+ * the same time cannot push a device past its limit.
+ */
+export function addPlaylistWithin(db: Db, deviceId: number, p: PlaylistInput, max: number, now = Date.now()): PlaylistRow | undefined {
+  return db
+    .transaction(() => {
+      const { n } = db.prepare("SELECT COUNT(*) AS n FROM playlists WHERE device_id = ?").get(deviceId) as { n: number };
+      return n >= max ? undefined : addPlaylist(db, deviceId, p, now);
+    })
+    .immediate();
 }
 
 export function deletePlaylist(db: Db, deviceId: number, playlistId: number): boolean {

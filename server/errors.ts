@@ -41,10 +41,21 @@ export function toErrorReply(error: unknown): { status: number; body: ErrorBody 
   return { status: 500, body: { message: "Internal server error", code: "INTERNAL" } };
 }
 
+/**
+ * What of an error goes to the log: its kind, text and stack. Not its other
+ * fields, which may hold what the request carried (a URL error keeps the
+ * whole address, a panel login included).
+ */
+export function loggedError(error: unknown): { type: string; message: string; code?: string; stack?: string } {
+  if (!(error instanceof Error)) return { type: typeof error, message: "(not an Error)" };
+  const code = (error as { code?: unknown }).code;
+  return { type: error.name, message: error.message, ...(typeof code === "string" ? { code } : {}), ...(error.stack ? { stack: error.stack } : {}) };
+}
+
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error, request, reply) => {
     const { status, body } = toErrorReply(error);
-    if (status >= 500) request.log.error({ err: error }, "request failed");
+    if (status >= 500) request.log.error({ err: loggedError(error) }, "request failed");
     return reply.code(status).send(body);
   });
   app.setNotFoundHandler((request, reply) => {

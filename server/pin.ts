@@ -5,6 +5,8 @@ import type { Db } from "./db";
 // the slow hash only keeps a copied database from giving PINs away at a glance.
 export const MAX_FAILED_TRIES = 5;
 export const TRY_WINDOW_MS = 15 * 60 * 1000;
+/** Right PINs count too, at a looser rate: each check costs a hash on the pool that also reads files and resolves names. */
+export const MAX_PIN_CHECKS = 30;
 /** How long a correct PIN allows changing or removing it without sending it again. */
 export const PIN_PROOF_MS = 10 * 60 * 1000;
 
@@ -32,28 +34,41 @@ export async function pinMatches(pin: string, stored: string): Promise<boolean> 
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 
-interface Attempts {
-  failures: number;
-  window_start: number;
+export interface PinTryLimits {
+  maxFailures: number;
+  maxChecks: number;
+  windowMs: number;
 }
 
-/** True while the device has used up its tries in the current window. */
-export function triesExhausted(db: Db, deviceId: number, now: number): boolean {
-  const row = db.prepare("SELECT failures, window_start FROM pin_attempts WHERE device_id = ?").get(deviceId) as Attempts | undefined;
-  return row !== undefined && now - row.window_start < TRY_WINDOW_MS && row.failures >= MAX_FAILED_TRIES;
+/**
+ * Takes one PIN check for the device, or refuses it when the window's tries
+ * are used up. The check is counted as a wrong try before the slow hash runs
+ * and is given back by `settlePinTry` when the PIN was right: taking the try
+ * and testing the limit happen in one statement, so guesses sent at once
+ * cannot all pass the test while the first hashes are still running. One
+ * upsert keeps the step atomic on any SQL store, not only here.
+ */
+export function takePinTry(db: Db, deviceId: number, now: number, limits: PinTryLimits): boolean {
+  const row = db
+    .prepare(
+      `INSERT INTO pin_attempts (device_id, failures, checks, window_start) VALUES (@id, 1, 1, @now)
+       ON CONFLICT (device_id) DO UPDATE SET
+         failures = CASE WHEN @now - window_start >= @window THEN 1 ELSE failures + 1 END,
+         checks = CASE WHEN @now - window_start >= @window THEN 1 ELSE checks + 1 END,
+         window_start = CASE WHEN @now - window_start >= @window THEN @now ELSE window_start END
+       WHERE @now - window_start >= @window OR (failures < @maxFailures AND checks < @maxChecks)
+       RETURNING failures`,
+    )
+    .get({ id: deviceId, now, window: limits.windowMs, maxFailures: limits.maxFailures, maxChecks: limits.maxChecks });
+  return row !== undefined;
 }
 
-export function recordFailure(db: Db, deviceId: number, now: number): void {
-  db.transaction(() => {
-    const row = db.prepare("SELECT failures, window_start FROM pin_attempts WHERE device_id = ?").get(deviceId) as Attempts | undefined;
-    if (!row || now - row.window_start >= TRY_WINDOW_MS) {
-      db.prepare("INSERT OR REPLACE INTO pin_attempts (device_id, failures, window_start) VALUES (?, 1, ?)").run(deviceId, now);
-    } else {
-      db.prepare("UPDATE pin_attempts SET failures = failures + 1 WHERE device_id = ?").run(deviceId);
-    }
-  })();
+/** A right PIN wipes the wrong tries of the window; the checks stay counted. */
+export function settlePinTry(db: Db, deviceId: number, right: boolean): void {
+  if (right) db.prepare("UPDATE pin_attempts SET failures = 0 WHERE device_id = ?").run(deviceId);
 }
 
+/** A new PIN starts with a clean slate of wrong tries. */
 export function clearFailures(db: Db, deviceId: number): void {
-  db.prepare("DELETE FROM pin_attempts WHERE device_id = ?").run(deviceId);
+  db.prepare("UPDATE pin_attempts SET failures = 0 WHERE device_id = ?").run(deviceId);
 }

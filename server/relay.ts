@@ -1,8 +1,10 @@
 import { lookup as dnsLookup } from "node:dns";
-import http from "node:http";
+import http, { type IncomingMessage } from "node:http";
 import https from "node:https";
 import { BlockList, isIP, type LookupFunction } from "node:net";
-import type { ServerConfig } from "./config";
+import { networkInterfaces } from "node:os";
+import { pipeline, Readable, Transform } from "node:stream";
+import type { PanelServer, ServerConfig } from "./config";
 import type { Db } from "./db";
 import { hashSecret, newToken } from "./devices";
 
@@ -23,42 +25,62 @@ export const systemResolver: Resolver = (hostname) =>
   });
 
 // Addresses a relay must never reach on a caller's behalf: this machine, the
-// networks behind it, and link-local (cloud metadata endpoints live there).
+// networks behind it, link-local (cloud metadata endpoints live there), and
+// the IPv6 forms that carry an IPv4 address inside (mapped, compatible, NAT64,
+// 6to4), through which any of those could be reached again.
 const BLOCKED = new BlockList();
 for (const [net, prefix] of [
   ["0.0.0.0", 8],
   ["10.0.0.0", 8],
+  ["100.64.0.0", 10],
   ["127.0.0.0", 8],
   ["169.254.0.0", 16],
   ["172.16.0.0", 12],
+  ["192.0.0.0", 24],
   ["192.168.0.0", 16],
+  ["198.18.0.0", 15],
   ["224.0.0.0", 4],
   ["240.0.0.0", 4],
 ] as const) {
   BLOCKED.addSubnet(net, prefix, "ipv4");
 }
+// Node's BlockList matches every IPv4 address against an IPv4-mapped rule, so
+// the ranges that embed IPv4 are kept apart and tested on IPv6 addresses only.
+const EMBEDS_IPV4 = new BlockList();
+EMBEDS_IPV4.addSubnet("::", 96, "ipv6");
+EMBEDS_IPV4.addSubnet("::ffff:0:0", 96, "ipv6");
 for (const [net, prefix] of [
-  ["::", 128],
-  ["::1", 128],
+  ["64:ff9b::", 96],
+  ["2002::", 16],
   ["fc00::", 7],
   ["fe80::", 10],
+  ["fec0::", 10],
   ["ff00::", 8],
 ] as const) {
   BLOCKED.addSubnet(net, prefix, "ipv6");
 }
 
-export function isBlockedAddress(address: string): boolean {
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
-  if (mapped) return BLOCKED.check(mapped[1], "ipv4");
-  const family = isIP(address);
-  if (family === 4) return BLOCKED.check(address, "ipv4");
-  if (family === 6) return BLOCKED.check(address, "ipv6");
-  return true;
+/** This machine's own addresses, public ones included; read each time, as interfaces come and go. */
+function ownAddresses(): BlockList {
+  const own = new BlockList();
+  for (const list of Object.values(networkInterfaces())) {
+    for (const entry of list ?? []) own.addAddress(entry.address, entry.family === "IPv6" ? "ipv6" : "ipv4");
+  }
+  return own;
 }
+
+export function isBlockedAddress(address: string): boolean {
+  const family = isIP(address);
+  if (family === 0) return true;
+  const type = family === 6 ? "ipv6" : "ipv4";
+  return BLOCKED.check(address, type) || (family === 6 && EMBEDS_IPV4.check(address, "ipv6")) || ownAddresses().check(address, type);
+}
+
+export type RelayFailureReason = "blocked" | "not-allowed" | "bad-url" | "bad-answer" | "timeout" | "too-large" | "unreachable" | "redirects" | "busy";
 
 export class RelayFailure extends Error {
   constructor(
-    readonly reason: "blocked" | "bad-url" | "timeout" | "too-large" | "unreachable" | "redirects",
+    readonly reason: RelayFailureReason,
     message: string,
   ) {
     super(message);
@@ -80,12 +102,67 @@ export function issueTicket(db: Db, deviceId: number, ttlMs: number, now: number
       `DELETE FROM relay_tickets WHERE device_id = ? AND token_hash NOT IN (
          SELECT token_hash FROM relay_tickets WHERE device_id = ? ORDER BY expires_at DESC, rowid DESC LIMIT ?)`,
     ).run(deviceId, deviceId, TICKETS_KEPT_PER_DEVICE);
-  })();
+  }).immediate();
   return { token, expiresAt };
 }
 
-export function ticketValid(db: Db, token: string, now: number): boolean {
-  return db.prepare("SELECT 1 FROM relay_tickets WHERE token_hash = ? AND expires_at > ?").get(hashSecret(token), now) !== undefined;
+/** The device a ticket was issued to, while it is valid. */
+export function ticketDevice(db: Db, token: string, now: number): number | undefined {
+  const row = db.prepare("SELECT device_id FROM relay_tickets WHERE token_hash = ? AND expires_at > ?").get(hashSecret(token), now) as
+    | { device_id: number }
+    | undefined;
+  return row?.device_id;
+}
+
+/**
+ * The hosts a device may reach through the relay: those of its own playlists,
+ * and for a playlist that names a panel of the server list, that panel's host.
+ */
+export function allowedHosts(db: Db, deviceId: number, panelServers: readonly PanelServer[]): Set<string> {
+  const hosts = new Set<string>();
+  const add = (raw: string): void => {
+    try {
+      hosts.add(new URL(raw).hostname.toLowerCase());
+    } catch {
+      // A stored address that no longer parses allows nothing.
+    }
+  };
+  const rows = db.prepare("SELECT url FROM playlists WHERE device_id = ?").all(deviceId) as { url: string }[];
+  for (const { url } of rows) {
+    const server = panelServers.find((s) => s.name.toLowerCase() === url.trim().toLowerCase());
+    add(server ? server.url : url);
+  }
+  return hosts;
+}
+
+// ---- Concurrency -------------------------------------------------------------
+
+/** Counts relayed requests in flight, per device and in all; kept in memory, as in-flight work is. */
+export class RelaySlots {
+  private readonly perDevice = new Map<number, number>();
+  private total = 0;
+
+  constructor(
+    private readonly maxPerDevice: number,
+    private readonly maxTotal: number,
+  ) {}
+
+  /** A release for a free slot (calling it more than once does nothing more), or nothing when the limits are reached. */
+  take(deviceId: number): (() => void) | undefined {
+    const mine = this.perDevice.get(deviceId) ?? 0;
+    if (mine >= this.maxPerDevice || this.total >= this.maxTotal) return undefined;
+    this.perDevice.set(deviceId, mine + 1);
+    this.total++;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.total--;
+      const left = (this.perDevice.get(deviceId) ?? 1) - 1;
+      if (left > 0) this.perDevice.set(deviceId, left);
+      else this.perDevice.delete(deviceId);
+    };
+  }
 }
 
 // ---- Relayed request ----------------------------------------------------------
@@ -100,7 +177,8 @@ export interface RelayRequest {
 export interface RelayAnswer {
   status: number;
   headers: Record<string, string>;
-  body: Buffer;
+  /** The whole answer when it was short; otherwise a stream that carries it through as it arrives. */
+  body: Buffer | Readable;
 }
 
 export interface RelayLimits {
@@ -108,6 +186,8 @@ export interface RelayLimits {
   timeoutMs: number;
   maxBytes: number;
   resolve: Resolver;
+  /** Hosts the asking device may reach; any host when absent. */
+  hosts?: ReadonlySet<string>;
 }
 
 export function relayLimits(config: ServerConfig, resolve: Resolver): RelayLimits {
@@ -115,15 +195,20 @@ export function relayLimits(config: ServerConfig, resolve: Resolver): RelayLimit
 }
 
 const MAX_REDIRECTS = 5;
+// Answers up to this size are held whole, so that a failure on the way can
+// still be marked as the relay's; longer ones stream through, and a failure
+// after their start can only cut them short.
+export const RELAY_HELD_BYTES = 64 * 1024;
 // Only what the app reads from a panel answer travels back.
 const PASSED_HEADERS = ["content-type", "content-encoding", "content-disposition", "last-modified", "etag"];
+const REDIRECTS = [301, 302, 303, 307, 308];
 
-function targetOf(raw: string): URL {
+function targetOf(raw: string, base?: URL): URL {
   let url: URL;
   try {
-    url = new URL(raw);
+    url = new URL(raw, base);
   } catch {
-    throw new RelayFailure("bad-url", "Not a URL");
+    throw base ? new RelayFailure("bad-answer", "Panel redirected to a malformed address") : new RelayFailure("bad-url", "Not a URL");
   }
   if (url.protocol !== "http:" && url.protocol !== "https:") throw new RelayFailure("bad-url", "Only http and https panels can be relayed");
   if (url.username || url.password) throw new RelayFailure("bad-url", "Credentials in the URL are not relayed");
@@ -167,7 +252,8 @@ function pinnedLookup(addresses: ResolvedAddress[]): LookupFunction {
   };
 }
 
-function sendOnce(url: URL, addresses: ResolvedAddress[], req: RelayRequest, limits: RelayLimits, signal: AbortSignal): Promise<RelayAnswer> {
+/** Sends one request and settles once the answer's head is in; the body is left unread. */
+function sendOnce(url: URL, addresses: ResolvedAddress[], req: RelayRequest, signal: AbortSignal): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
     const headers: Record<string, string> = { "user-agent": "Vantiko-Relay/1", accept: "*/*" };
     let payload: Buffer | undefined;
@@ -177,74 +263,150 @@ function sendOnce(url: URL, addresses: ResolvedAddress[], req: RelayRequest, lim
       headers["content-length"] = String(payload.length);
     }
     const client = url.protocol === "https:" ? https : http;
-    const request = client.request(url, { method: req.method, headers, lookup: pinnedLookup(addresses), signal }, (response) => {
-      const chunks: Buffer[] = [];
-      let size = 0;
-      response.on("data", (chunk: Buffer) => {
-        size += chunk.length;
-        if (size > limits.maxBytes) {
-          response.destroy();
-          reject(new RelayFailure("too-large", "Panel answer too large"));
-          return;
-        }
-        chunks.push(chunk);
-      });
-      response.on("end", () => {
-        const passed: Record<string, string> = {};
-        for (const name of PASSED_HEADERS) {
-          const value = response.headers[name];
-          if (typeof value === "string") passed[name] = value;
-        }
-        const location = response.headers.location;
-        if (typeof location === "string") passed.location = location;
-        resolve({ status: response.statusCode ?? 502, headers: passed, body: Buffer.concat(chunks) });
-      });
-      response.on("error", (error) => reject(error));
+    const request = client.request(url, { method: req.method, headers, lookup: pinnedLookup(addresses), signal }, resolve);
+    // A 101 is no answer the relay can pass on; without this listener Node
+    // drops the socket and the request would never settle.
+    request.on("upgrade", (_response, socket) => {
+      socket.destroy();
+      reject(new RelayFailure("bad-answer", "Panel switched protocols"));
     });
-    request.on("error", (error) => reject(error));
+    request.on("error", reject);
+    request.on("close", () => reject(new RelayFailure("unreachable", "Panel closed the connection")));
     request.end(payload);
   });
 }
 
-/** Makes the panel request on the device's behalf; redirects are followed and checked like the first target. */
-export async function relayRequest(req: RelayRequest, limits: RelayLimits): Promise<RelayAnswer> {
+function passedHeaders(response: IncomingMessage): Record<string, string> {
+  const passed: Record<string, string> = {};
+  for (const name of PASSED_HEADERS) {
+    const value = response.headers[name];
+    if (typeof value === "string") passed[name] = value;
+  }
+  return passed;
+}
+
+/**
+ * Reads the answer's first `RELAY_HELD_BYTES`: a shorter answer comes back
+ * whole, a longer one as a stream of what was read and the rest, cut off
+ * with an error once it passes `maxBytes`.
+ */
+function bodyOf(response: IncomingMessage, maxBytes: number): Promise<Buffer | Readable> {
+  return new Promise((resolve, reject) => {
+    const declared = Number(response.headers["content-length"]);
+    if (Number.isFinite(declared) && declared > maxBytes) {
+      response.destroy();
+      reject(new RelayFailure("too-large", "Panel answer too large"));
+      return;
+    }
+    const held: Buffer[] = [];
+    let size = 0;
+    const onData = (chunk: Buffer): void => {
+      size += chunk.length;
+      if (size > maxBytes) {
+        stop();
+        response.destroy();
+        reject(new RelayFailure("too-large", "Panel answer too large"));
+        return;
+      }
+      held.push(chunk);
+      if (size <= RELAY_HELD_BYTES) return;
+      stop();
+      response.pause();
+      let passed = size;
+      const limiter = new Transform({
+        transform(chunk: Buffer, _encoding, done) {
+          passed += chunk.length;
+          if (passed > maxBytes) done(new RelayFailure("too-large", "Panel answer too large"));
+          else done(null, chunk);
+        },
+      });
+      for (const part of held) limiter.push(part);
+      pipeline(response, limiter, () => undefined);
+      resolve(limiter);
+    };
+    const onEnd = (): void => {
+      stop();
+      resolve(Buffer.concat(held));
+    };
+    const onError = (error: Error): void => {
+      stop();
+      reject(error);
+    };
+    const stop = (): void => {
+      response.off("data", onData);
+      response.off("end", onEnd);
+      response.off("error", onError);
+      response.off("aborted", onAborted);
+    };
+    const onAborted = (): void => onError(new RelayFailure("unreachable", "Panel closed the connection"));
+    response.on("data", onData);
+    response.on("end", onEnd);
+    response.on("error", onError);
+    response.on("aborted", onAborted);
+  });
+}
+
+/**
+ * Makes the panel request on the device's behalf; redirects are followed and
+ * checked like the first target. One deadline covers the whole exchange, the
+ * streamed body included, and `signal` (the asking client going away) ends it
+ * early.
+ */
+export async function relayRequest(req: RelayRequest, limits: RelayLimits, signal?: AbortSignal): Promise<RelayAnswer> {
   const controller = new AbortController();
-  let onTimeout: () => void = () => undefined;
-  // A name lookup that hangs must not outlast the time allowed either.
+  let failExpired: () => void = () => undefined;
   const expired = new Promise<never>((_, reject) => {
-    onTimeout = () => reject(new RelayFailure("timeout", "Panel did not answer in time"));
+    failExpired = () => reject(new RelayFailure("timeout", "Panel did not answer in time"));
   });
   expired.catch(() => undefined);
   const timer = setTimeout(() => {
+    failExpired();
     controller.abort();
-    onTimeout();
   }, limits.timeoutMs);
-  try {
-    let url = targetOf(req.url);
-    let current = req;
-    for (let hop = 0; ; hop++) {
-      const addresses = await Promise.race([checkedAddresses(url, limits), expired]);
-      let answer: RelayAnswer;
-      try {
-        answer = await sendOnce(url, addresses, current, limits, controller.signal);
-      } catch (error) {
-        if (error instanceof RelayFailure) throw error;
-        if (controller.signal.aborted) throw new RelayFailure("timeout", "Panel did not answer in time");
-        throw new RelayFailure("unreachable", "Panel unreachable");
-      }
-      const location = answer.headers.location;
-      if (![301, 302, 303, 307, 308].includes(answer.status) || location === undefined) {
-        delete answer.headers.location;
-        return answer;
-      }
-      if (hop >= MAX_REDIRECTS) throw new RelayFailure("redirects", "Too many redirects");
-      url = targetOf(new URL(location, url).href);
-      // As browsers do: a 303, or a 301/302 after a POST, continues as a GET without the body.
-      if (answer.status === 303 || ((answer.status === 301 || answer.status === 302) && current.method === "POST")) {
-        current = { url: url.href, method: "GET" };
-      }
-    }
-  } finally {
+  const onClientGone = (): void => controller.abort();
+  signal?.addEventListener("abort", onClientGone, { once: true });
+  const finish = (): void => {
     clearTimeout(timer);
+    signal?.removeEventListener("abort", onClientGone);
+  };
+  if (signal?.aborted) controller.abort();
+  try {
+    const answer = await Promise.race([exchange(req, limits, controller.signal), expired]);
+    if (Buffer.isBuffer(answer.body)) finish();
+    else answer.body.once("close", finish);
+    return answer;
+  } catch (error) {
+    finish();
+    if (error instanceof RelayFailure) throw error;
+    if (controller.signal.aborted) throw new RelayFailure("timeout", "Panel did not answer in time");
+    throw new RelayFailure("unreachable", "Panel unreachable");
+  }
+}
+
+async function exchange(req: RelayRequest, limits: RelayLimits, signal: AbortSignal): Promise<RelayAnswer> {
+  let url = targetOf(req.url);
+  if (limits.hosts && !limits.hosts.has(url.hostname.toLowerCase())) {
+    throw new RelayFailure("not-allowed", "The relay reaches only the servers of this device's playlists");
+  }
+  let current = req;
+  for (let hop = 0; ; hop++) {
+    const addresses = await checkedAddresses(url, limits);
+    const response = await sendOnce(url, addresses, current, signal);
+    const status = response.statusCode ?? 0;
+    if (status < 200 || status > 599) {
+      response.destroy();
+      throw new RelayFailure("bad-answer", "Panel answered with an unknown status");
+    }
+    const location = response.headers.location;
+    if (!REDIRECTS.includes(status) || location === undefined) {
+      return { status, headers: passedHeaders(response), body: await bodyOf(response, limits.maxBytes) };
+    }
+    response.destroy();
+    if (hop >= MAX_REDIRECTS) throw new RelayFailure("redirects", "Too many redirects");
+    url = targetOf(location, url);
+    // As browsers do: a 303, or a 301/302 after a POST, continues as a GET without the body.
+    if (status === 303 || ((status === 301 || status === 302) && current.method === "POST")) {
+      current = { url: url.href, method: "GET" };
+    }
   }
 }

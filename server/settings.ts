@@ -1,19 +1,33 @@
 import type { Db } from "./db";
 import { HttpError } from "./errors";
 
-// Watch history and position maps are legitimately tens of KB; a quarter of a
-// megabyte leaves room while keeping one device from filling the disk.
 export const MAX_KEY_LENGTH = 128;
-export const MAX_VALUE_BYTES = 256 * 1024;
+
+// What the app stores: per playlist a watch history of 30 entries, a map of
+// at most 1,200 resume points (about 50 KB), favourites, orders and locks,
+// plus a few preferences. The limits leave room for a large playlist while
+// keeping one device from filling the disk or stalling the server with one read.
+export interface SettingsLimits {
+  maxValueBytes: number;
+  maxDeviceBytes: number;
+  maxKeys: number;
+}
+
+export const MAX_VALUE_BYTES = 128 * 1024;
+export const MAX_DEVICE_BYTES = 2 * 1024 * 1024;
 export const MAX_KEYS_PER_DEVICE = 500;
+export const DEFAULT_SETTINGS_LIMITS: SettingsLimits = { maxValueBytes: MAX_VALUE_BYTES, maxDeviceBytes: MAX_DEVICE_BYTES, maxKeys: MAX_KEYS_PER_DEVICE };
+/** The app's deepest value is a list of records or a map of lists (2 levels). */
+export const MAX_VALUE_DEPTH = 8;
+
+/** The device's settings as one JSON object text, built from the stored texts without parsing them again. */
+export function readSettingsText(db: Db, deviceId: number): string {
+  const rows = db.prepare("SELECT key, value FROM settings WHERE device_id = ? ORDER BY key").all(deviceId) as { key: string; value: string }[];
+  return `{${rows.map((r) => `${JSON.stringify(r.key)}:${r.value}`).join(",")}}`;
+}
 
 export function readSettings(db: Db, deviceId: number): Record<string, unknown> {
-  const rows = db.prepare("SELECT key, value FROM settings WHERE device_id = ? ORDER BY key").all(deviceId) as {
-    key: string;
-    value: string;
-  }[];
-  // fromEntries defines own properties, so a key such as "__proto__" stays a plain key.
-  return Object.fromEntries(rows.map((r) => [r.key, JSON.parse(r.value) as unknown]));
+  return JSON.parse(readSettingsText(db, deviceId)) as Record<string, unknown>;
 }
 
 export function checkSettingKey(key: string): void {
@@ -23,22 +37,39 @@ export function checkSettingKey(key: string): void {
   if (/[\u0000-\u001f\u007f]/.test(key)) throw new HttpError(400, "BAD_KEY", "Setting key holds control characters");
 }
 
-export function writeSetting(db: Db, deviceId: number, key: string, value: unknown, now = Date.now()): void {
+function depthOf(value: unknown): number {
+  let deepest = 0;
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length > 0) {
+    const [v, depth] = stack.pop()!;
+    if (typeof v !== "object" || v === null) continue;
+    if (depth + 1 > deepest) deepest = depth + 1;
+    for (const child of Object.values(v)) stack.push([child, depth + 1]);
+  }
+  return deepest;
+}
+
+export function writeSetting(db: Db, deviceId: number, key: string, value: unknown, now = Date.now(), limits = DEFAULT_SETTINGS_LIMITS): void {
   checkSettingKey(key);
+  if (depthOf(value) > MAX_VALUE_DEPTH) throw new HttpError(400, "TOO_DEEP", `Setting value nested deeper than ${MAX_VALUE_DEPTH} levels`);
   const text = JSON.stringify(value);
   if (text === undefined) throw new HttpError(400, "INVALID_REQUEST", "Setting value is not JSON");
-  if (Buffer.byteLength(text, "utf8") > MAX_VALUE_BYTES) {
-    throw new HttpError(413, "TOO_LARGE", `Setting value larger than ${MAX_VALUE_BYTES} bytes`);
-  }
+  const bytes = Buffer.byteLength(text, "utf8");
+  if (bytes > limits.maxValueBytes) throw new HttpError(413, "TOO_LARGE", `Setting value larger than ${limits.maxValueBytes} bytes`);
+  // Immediate: the count is read and then written on, so the write lock is
+  // taken first and the busy wait covers another process writing meanwhile.
   db.transaction(() => {
-    const exists = db.prepare("SELECT 1 FROM settings WHERE device_id = ? AND key = ?").get(deviceId, key);
-    if (!exists) {
-      const { n } = db.prepare("SELECT COUNT(*) AS n FROM settings WHERE device_id = ?").get(deviceId) as { n: number };
-      if (n >= MAX_KEYS_PER_DEVICE) throw new HttpError(409, "TOO_MANY_KEYS", `A device holds at most ${MAX_KEYS_PER_DEVICE} settings`);
+    const held = db
+      .prepare("SELECT COUNT(*) AS n, COALESCE(SUM(LENGTH(CAST(value AS BLOB))), 0) AS size FROM settings WHERE device_id = ? AND key <> ?")
+      .get(deviceId, key) as { n: number; size: number };
+    const exists = db.prepare("SELECT 1 FROM settings WHERE device_id = ? AND key = ?").get(deviceId, key) !== undefined;
+    if (!exists && held.n >= limits.maxKeys) throw new HttpError(409, "TOO_MANY_KEYS", `A device holds at most ${limits.maxKeys} settings`);
+    if (held.size + bytes > limits.maxDeviceBytes) {
+      throw new HttpError(413, "QUOTA_FULL", `A device's settings hold at most ${limits.maxDeviceBytes} bytes`);
     }
     db.prepare(
       `INSERT INTO settings (device_id, key, value, updated_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (device_id, key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`,
     ).run(deviceId, key, text, now);
-  })();
+  }).immediate();
 }

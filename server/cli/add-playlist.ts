@@ -2,7 +2,7 @@ import { parseArgs } from "node:util";
 import { pathToFileURL } from "node:url";
 import { checkPlaylist, configFromEnv } from "../config";
 import { openDatabase, type Db } from "../db";
-import { addPlaylist, findDevicesByMac, normalizeMac } from "../devices";
+import { addPlaylistWithin, findDevicesByMac, normalizeMac } from "../devices";
 
 const USAGE =
   "usage: tsx server/cli/add-playlist.ts --mac AA:BB:CC:DD:EE:FF [--key DEVICEKEY] [--platform tizen] --name NAME " +
@@ -11,7 +11,7 @@ const USAGE =
 export type AddPlaylistResult = { ok: true; message: string; playlistId: string } | { ok: false; message: string };
 
 /** What the website does when a user adds a playlist to a device by its MAC. */
-export function addPlaylistByMac(db: Db, argv: string[]): AddPlaylistResult {
+export function addPlaylistByMac(db: Db, argv: string[], maxPlaylists = configFromEnv().maxPlaylists): AddPlaylistResult {
   let values: Record<string, string | undefined>;
   try {
     ({ values } = parseArgs({
@@ -47,7 +47,8 @@ export function addPlaylistByMac(db: Db, argv: string[]): AddPlaylistResult {
   }
   const device = devices[0];
   if (device.mac_locked) return { ok: false, message: `Device ${device.mac} is locked: its owner turned off changes from the website` };
-  const row = addPlaylist(db, device.id, playlist);
+  const row = addPlaylistWithin(db, device.id, playlist, maxPlaylists);
+  if (!row) return { ok: false, message: `Device ${device.mac} already holds ${maxPlaylists} playlists, the most one device may hold` };
   return { ok: true, message: `Added playlist ${row.id} "${row.name}" to device ${device.mac} (key ${device.device_key})`, playlistId: String(row.id) };
 }
 
@@ -55,7 +56,7 @@ function run(): void {
   const config = configFromEnv();
   const db = openDatabase(config.dbPath);
   try {
-    const result = addPlaylistByMac(db, process.argv.slice(2));
+    const result = addPlaylistByMac(db, process.argv.slice(2), config.maxPlaylists);
     if (result.ok) console.log(result.message);
     else {
       console.error(result.message);

@@ -2,9 +2,9 @@ import type { FastifyInstance } from "fastify";
 import { checkPlaylist, SERVER_NAME_PATTERN, type PanelServer, type PlaylistInput, type ServerConfig } from "../config";
 import type { Db } from "../db";
 import { deviceOf } from "../auth";
-import { addPlaylist, deletePlaylist, listPlaylists, setMacLocked, toPlaylistView, type PlaylistRow } from "../devices";
+import { addPlaylistWithin, deletePlaylist, setMacLocked, toPlaylistView, type PlaylistRow } from "../devices";
 import { HttpError } from "../errors";
-import { clearFailures, hashPin, PIN_PROOF_MS, pinMatches, recordFailure, triesExhausted } from "../pin";
+import { clearFailures, hashPin, PIN_PROOF_MS, pinMatches, settlePinTry, takePinTry, type PinTryLimits } from "../pin";
 
 const PIN = { type: "string", pattern: "^[0-9]{4}$" } as const;
 
@@ -70,16 +70,22 @@ export function playlistFromForm(config: ServerConfig, body: PlaylistBody): Play
 
 /** Adds a playlist unless the device already holds the most it may: a 409 then. */
 export function addPlaylistWithinLimit(db: Db, config: ServerConfig, deviceId: number, playlist: PlaylistInput, at: number): PlaylistRow {
-  return db.transaction(() => {
-    if (listPlaylists(db, deviceId).length >= config.maxPlaylists) {
-      throw new HttpError(409, "PLAYLISTS_FULL", `A device holds at most ${config.maxPlaylists} playlists`);
-    }
-    return addPlaylist(db, deviceId, playlist, at);
-  })();
+  const row = addPlaylistWithin(db, deviceId, playlist, config.maxPlaylists, at);
+  if (!row) throw new HttpError(409, "PLAYLISTS_FULL", `A device holds at most ${config.maxPlaylists} playlists`);
+  return row;
 }
 
 /** Routes under /devices/me that change the device record; the caller has installed `requireDevice`. */
 export function accountRoutes(app: FastifyInstance, db: Db, config: ServerConfig, now: () => number): void {
+  const tryLimits: PinTryLimits = { maxFailures: config.pinMaxFailures, maxChecks: config.pinMaxChecks, windowMs: config.pinWindowMs };
+  /** Judges a PIN against the stored hash within the device's try limit. */
+  const judgePin = async (deviceId: number, pin: string, stored: string, t: number): Promise<boolean> => {
+    if (!takePinTry(db, deviceId, t, tryLimits)) throw new HttpError(429, "TOO_MANY_TRIES", "Too many wrong tries; try again later");
+    const right = await pinMatches(pin, stored);
+    settlePinTry(db, deviceId, right);
+    return right;
+  };
+
   app.get<{ Params: { name: string } }>("/devices/me/servers/:name", async (request) => {
     const server = SERVER_NAME_PATTERN.test(request.params.name) ? findPanelServer(config, request.params.name) : undefined;
     if (!server) throw new HttpError(404, "UNKNOWN_SERVER", "No server has that name");
@@ -108,14 +114,9 @@ export function accountRoutes(app: FastifyInstance, db: Db, config: ServerConfig
   app.post<{ Body: { pin: string } }>("/devices/me/parental-pin/verify", { schema: pinVerifySchema }, async (request) => {
     const device = deviceOf(request);
     const t = now();
-    if (triesExhausted(db, device.id, t)) throw new HttpError(429, "TOO_MANY_TRIES", "Too many wrong tries; try again later");
-    const valid = device.parental_pin !== null && (await pinMatches(request.body.pin, device.parental_pin));
-    if (valid) {
-      clearFailures(db, device.id);
-      db.prepare("UPDATE devices SET pin_verified_at = ? WHERE id = ?").run(t, device.id);
-    } else if (device.parental_pin !== null) {
-      recordFailure(db, device.id, t);
-    }
+    if (device.parental_pin === null) return { valid: false };
+    const valid = await judgePin(device.id, request.body.pin, device.parental_pin, t);
+    if (valid) db.prepare("UPDATE devices SET pin_verified_at = ? WHERE id = ?").run(t, device.id);
     return { valid };
   });
 
@@ -129,9 +130,7 @@ export function accountRoutes(app: FastifyInstance, db: Db, config: ServerConfig
     if (device.parental_pin !== null) {
       let proven = device.pin_verified_at !== null && t - device.pin_verified_at < PIN_PROOF_MS;
       if (!proven && request.body.currentPin !== undefined) {
-        if (triesExhausted(db, device.id, t)) throw new HttpError(429, "TOO_MANY_TRIES", "Too many wrong tries; try again later");
-        proven = await pinMatches(request.body.currentPin, device.parental_pin);
-        if (!proven) recordFailure(db, device.id, t);
+        proven = await judgePin(device.id, request.body.currentPin, device.parental_pin, t);
       }
       if (!proven) throw new HttpError(403, "PIN_REQUIRED", "Enter the current PIN first");
     }

@@ -3,6 +3,8 @@ import type { ServerConfig } from "../config";
 import type { Db } from "../db";
 import { deviceOf, requireDevice } from "../auth";
 import { listPlaylists, registerDevice, toDeviceView, toPlaylistView, touchDevice, type Registration } from "../devices";
+import { HttpError } from "../errors";
+import { WindowCounter } from "../limits";
 import { introOf } from "./media";
 
 const registerSchema = {
@@ -30,8 +32,10 @@ function idHeader(request: FastifyRequest, name: string): string | undefined {
   return trimmed === "" || trimmed.length > MAX_ID_HEADER ? undefined : trimmed;
 }
 
-export function registrationRoutes(app: FastifyInstance, db: Db, config: ServerConfig): void {
+export function registrationRoutes(app: FastifyInstance, db: Db, config: ServerConfig, now: () => number): void {
+  const perAddress = new WindowCounter(config.registerPerAddress, config.registerWindowMs);
   app.post<{ Body: Registration }>("/devices/register", { schema: registerSchema }, async (request) => {
+    if (!perAddress.take(request.ip, now())) throw new HttpError(429, "RATE_LIMITED", "Too many registrations from this address; try again later");
     const body = request.body;
     const { token } = registerDevice(
       db,

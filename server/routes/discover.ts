@@ -61,7 +61,7 @@ export function downloadRoutes(app: FastifyInstance, db: Db, now: () => number):
         `DELETE FROM downloads WHERE device_id = ? AND key NOT IN (
            SELECT key FROM downloads WHERE device_id = ? ORDER BY created_at DESC LIMIT ?)`,
       ).run(device.id, device.id, DOWNLOADS_KEPT_PER_DEVICE);
-    })();
+    }).immediate();
     return reply.code(204).send();
   });
 }

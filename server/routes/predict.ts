@@ -3,6 +3,7 @@ import type { ServerConfig } from "../config";
 import type { Db } from "../db";
 import { deviceOf } from "../auth";
 import { HttpError } from "../errors";
+import { WindowCounter } from "../limits";
 import {
   DEFAULT_PRIZES,
   displayPhone,
@@ -46,6 +47,11 @@ const tableSchema = { querystring: { type: "object", required: ["week"], propert
 
 /** The contest; every route needs the device token (the caller installs `requireDevice`). */
 export function predictRoutes(app: FastifyInstance, db: Db, config: ServerConfig, now: () => number): void {
+  // Numbers are not verified, so registrations are what one person could
+  // multiply to cover every score: few per device, and per address.
+  const perDevice = new WindowCounter(config.contestPerDevice, config.contestWindowMs);
+  const perAddress = new WindowCounter(config.contestPerAddress, config.contestWindowMs);
+
   app.get("/predict", async (request) => {
     const device = deviceOf(request);
     const t = now();
@@ -70,7 +76,14 @@ export function predictRoutes(app: FastifyInstance, db: Db, config: ServerConfig
 
   app.post<{ Body: { country: string; phone: string; name?: string | null } }>("/predict/register", { schema: registerSchema }, async (request, reply) => {
     const name = request.body.name?.trim() || null;
-    registerPlayer(db, deviceOf(request).id, request.body.country, request.body.phone, name, now());
+    const device = String(deviceOf(request).id);
+    const t = now();
+    if (!perDevice.allows(device, t) || !perAddress.allows(request.ip, t)) {
+      throw new HttpError(429, "RATE_LIMITED", "Too many contest registrations; try again tomorrow");
+    }
+    registerPlayer(db, deviceOf(request).id, request.body.country, request.body.phone, name, t);
+    perDevice.take(device, t);
+    perAddress.take(request.ip, t);
     return reply.code(204).send();
   });
 

@@ -2,8 +2,20 @@ import type { FastifyInstance } from "fastify";
 import type { ServerConfig } from "../config";
 import type { Db } from "../db";
 import { deviceOf } from "../auth";
-import { HttpError, toErrorReply } from "../errors";
-import { issueTicket, RelayFailure, relayLimits, relayRequest, ticketValid, type RelayRequest, type Resolver } from "../relay";
+import { HttpError, loggedError, toErrorReply } from "../errors";
+import {
+  allowedHosts,
+  issueTicket,
+  RelayFailure,
+  relayLimits,
+  relayRequest,
+  RelaySlots,
+  ticketDevice,
+  type RelayFailureReason,
+  type RelayRequest,
+  type Resolver,
+} from "../relay";
+import { redactUrl } from "../redact";
 
 export const RELAY_ERROR_HEADER = "X-Relay-Error";
 
@@ -18,14 +30,18 @@ const relaySchema = {
       url: { type: "string", minLength: 1, maxLength: 8192 },
       method: { type: "string", enum: ["GET", "POST"] },
       body: { type: "string" },
-      contentType: { type: "string", maxLength: 200 },
+      // Goes out as a header: printable Latin-1 only, no line breaks.
+      contentType: { type: "string", maxLength: 200, pattern: "^[\\t\\x20-\\x7e\\xa0-\\xff]*$" },
     },
   },
 } as const;
 
-const FAILURE_STATUS: Record<RelayFailure["reason"], number> = {
+const FAILURE_STATUS: Record<RelayFailureReason, number> = {
   "bad-url": 400,
   blocked: 502,
+  "not-allowed": 502,
+  "bad-answer": 502,
+  busy: 503,
   unreachable: 502,
   redirects: 502,
   "too-large": 502,
@@ -60,26 +76,40 @@ export async function relayRoutes(app: FastifyInstance, db: Db, config: ServerCo
   await app.register(async (scope) => {
     scope.setErrorHandler((error, request, reply) => {
       const { status, body } = toErrorReply(error);
-      if (status >= 500) request.log.error({ err: error }, "relay failed");
+      if (status >= 500) request.log.error({ err: loggedError(error) }, "relay failed");
       return reply.code(status).header(RELAY_ERROR_HEADER, body.code).send(body);
     });
 
+    const deviceOfTicket = new WeakMap<object, number>();
     scope.addHook("onRequest", async (request) => {
       if (request.method === "OPTIONS") return;
       const token = request.headers["x-relay-token"];
-      if (typeof token !== "string" || token === "" || !ticketValid(db, token, now())) {
-        throw new HttpError(401, "BAD_TICKET", "Relay ticket missing, unknown or expired");
-      }
+      const deviceId = typeof token === "string" && token !== "" ? ticketDevice(db, token, now()) : undefined;
+      if (deviceId === undefined) throw new HttpError(401, "BAD_TICKET", "Relay ticket missing, unknown or expired");
+      deviceOfTicket.set(request, deviceId);
     });
 
     const limits = relayLimits(config, resolve);
+    const slots = new RelaySlots(config.relayMaxPerDevice, config.relayMaxTotal);
     scope.post<{ Body: RelayRequest }>("/relay", { schema: relaySchema, bodyLimit: RELAY_BODY_LIMIT }, async (request, reply) => {
+      const deviceId = deviceOfTicket.get(request)!;
+      const release = slots.take(deviceId);
       try {
-        const answer = await relayRequest(request.body, limits);
+        if (!release) throw new RelayFailure("busy", "Too many relayed requests at once; try again shortly");
+        // The client going away ends the panel request too, answer half-read or not.
+        const gone = new AbortController();
+        reply.raw.once("close", () => {
+          if (!reply.raw.writableFinished) gone.abort();
+        });
+        const answer = await relayRequest(request.body, { ...limits, hosts: allowedHosts(db, deviceId, config.panelServers) }, gone.signal);
+        if (Buffer.isBuffer(answer.body)) release();
+        else answer.body.once("close", release);
         return reply.code(answer.status).headers(answer.headers).send(answer.body);
       } catch (error) {
+        release?.();
         if (!(error instanceof RelayFailure)) throw error;
         const code = `RELAY_${error.reason.toUpperCase().replace("-", "_")}`;
+        request.log.warn({ target: redactUrl(request.body.url), reason: error.reason }, "relay refused");
         return reply.code(FAILURE_STATUS[error.reason]).header(RELAY_ERROR_HEADER, code).send({ message: error.message, code });
       }
     });

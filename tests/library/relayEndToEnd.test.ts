@@ -79,7 +79,13 @@ async function register(): Promise<string> {
     url: "/api/devices/register",
     payload: { platform: "web", mac: "AA:BB:CC:00:11:33", hardwareId: `relay-${Math.random()}`, appVersion: "0.5.38" },
   });
-  return (res.json() as { token: string }).token;
+  const token = (res.json() as { token: string }).token;
+  // The relay reaches only the hosts of the device's own playlists: the demo panel's, and those of
+  // the private addresses below, which a user might have typed in.
+  for (const url of [panelUrl, "http://10.0.0.1:8080", "http://192.168.1.20:8080", "http://169.254.169.254"]) {
+    await backend.inject({ method: "POST", url: "/api/devices/me/playlists", headers: { authorization: `Bearer ${token}` }, payload: { url } });
+  }
+  return token;
 }
 
 let deviceToken: string;

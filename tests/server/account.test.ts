@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { openDatabase, type Db } from "../../server/db";
-import { MAX_FAILED_TRIES, TRY_WINDOW_MS } from "../../server/pin";
+import { MAX_FAILED_TRIES, MAX_PIN_CHECKS, TRY_WINDOW_MS } from "../../server/pin";
 import { auth, fetchMe, register, server } from "./helpers";
 
 let app: FastifyInstance;
@@ -71,6 +71,46 @@ describe("parental PIN", () => {
     expect((await fetchMe(app, token)).device.hasParentalPin).toBe(false);
   });
 
+  // Over a real socket, so the guesses are truly in flight together while the hashes run.
+  it.each([
+    ["verify", (pin: string) => ({ url: "/devices/me/parental-pin/verify", method: "POST", body: { pin } })],
+    ["change with the current PIN", (pin: string) => ({ url: "/devices/me/parental-pin", method: "PUT", body: { pin: null, currentPin: pin } })],
+  ])("judges at most the limit of 40 wrong guesses sent at once (%s)", async (_label, guess) => {
+    await setup();
+    await call("PUT", "/devices/me/parental-pin", { pin: "1234" });
+    const base = await app.listen({ port: 0, host: "127.0.0.1" });
+    const statuses = await Promise.all(
+      Array.from({ length: 40 }, async (_, i) => {
+        const { url, method, body } = guess(String(5000 + i));
+        const res = await fetch(`${base}/api${url}`, { method, headers: { ...auth(token), "content-type": "application/json" }, body: JSON.stringify(body) });
+        return res.status;
+      }),
+    );
+    const judged = statuses.filter((s) => s !== 429);
+    expect(judged.length).toBeLessThanOrEqual(MAX_FAILED_TRIES);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(40 - judged.length);
+    expect((await verify("1234")).statusCode).toBe(429);
+    expect((await fetchMe(app, token)).device.hasParentalPin).toBe(true);
+  });
+
+  it("limits right PINs too, and a right PIN forgives the wrong tries before it", async () => {
+    await setup();
+    const t0 = clock;
+    await call("PUT", "/devices/me/parental-pin", { pin: "1234" });
+    for (let round = 0; round < 3; round++) {
+      for (let i = 0; i < MAX_FAILED_TRIES - 1; i++) expect((await verify("9999")).json()).toEqual({ valid: false });
+      expect((await verify("1234")).json()).toEqual({ valid: true });
+    }
+    let checks = 3 * MAX_FAILED_TRIES;
+    while (checks < MAX_PIN_CHECKS) {
+      expect((await verify("1234")).statusCode).toBe(200);
+      checks++;
+    }
+    expect((await verify("1234")).statusCode).toBe(429);
+    clock = t0 + TRY_WINDOW_MS;
+    expect((await verify("1234")).json()).toEqual({ valid: true });
+  });
+
   it.each([{ pin: "123" }, { pin: "12345" }, { pin: 1234 }, { pin: "12a4" }, {}])("refuses the PIN body %j", async (body) => {
     await setup();
     expect((await call("PUT", "/devices/me/parental-pin", body)).statusCode).toBe(400);
@@ -106,6 +146,8 @@ describe("playlists, servers and the MAC lock", () => {
     ["an unknown server name", { name: "", url: "2000", username: "u", password: "p" }, 404],
     ["a login without password", { name: "", url: "http://panel.example", username: "u" }, 400],
     ["a non-web address", { name: "", url: "ftp://x.example/a.m3u" }, 400],
+    ["an address that does not parse", { name: "", url: "http://[::1" }, 400],
+    ["an address holding NUL", { name: "", url: "http://x.example/a\u0000.m3u" }, 400],
     ["no url", { name: "x" }, 400],
   ])("refuses %s", async (_label, body, status) => {
     await setup();

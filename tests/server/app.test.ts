@@ -1,12 +1,15 @@
 // @vitest-environment node
-import { writeFileSync } from "node:fs";
+import { statSync, writeFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import net from "node:net";
+import { Worker } from "node:worker_threads";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import Database from "better-sqlite3";
 import { openDatabase } from "../../server/db";
 import { hashSecret } from "../../server/devices";
-import { auth, fetchMe, register, server, tempDir } from "./helpers";
+import { auth, fetchMe, identity, register, server, tempDir } from "./helpers";
 
 const demo = { name: "Demo", type: "XTREAM" as const, url: "http://127.0.0.1:8081", username: "demo", password: "demo" };
 
@@ -52,6 +55,32 @@ describe("device registration and fetch", () => {
     const owner = await fetchMe(app, await register(app));
     const stranger = await fetchMe(app, await register(app, { hardwareId: "tizen:stranger" }));
     expect(stranger.device.deviceKey).not.toBe(owner.device.deviceKey);
+  });
+
+  it("does not let a registration with the same hardware id take the device over", async () => {
+    const db = openDatabase(":memory:");
+    cleanups.push(() => db.close());
+    app = await server({}, { db });
+    const owner = await register(app, { mac: "AA:BB:CC:DD:EE:01", model: "QE55" });
+    const before = await fetchMe(app, owner);
+    for (let i = 0; i < 5; i++) await register(app, { mac: "66:66:66:66:66:66", model: "Evil", platform: "webos" });
+    const after = await fetchMe(app, owner);
+    expect(after.device).toEqual(before.device);
+    expect(db.prepare("SELECT platform, mac, model FROM devices").all()).toEqual([{ platform: "tizen", mac: "AA:BB:CC:DD:EE:01", model: "QE55" }]);
+  });
+
+  it("limits registrations per address and window", async () => {
+    let clock = 0;
+    app = await server({ registerPerAddress: 3, registerWindowMs: 60_000 }, { now: () => clock });
+    const from = (remoteAddress: string, i: number) =>
+      app!.inject({ method: "POST", url: "/api/devices/register", remoteAddress, payload: identity({ hardwareId: `tizen:${remoteAddress}:${i}` }) });
+    const statuses = [];
+    for (let i = 0; i < 4; i++) statuses.push((await from("203.0.113.5", i)).statusCode);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    expect((await from("203.0.113.5", 9)).json()).toMatchObject({ code: "RATE_LIMITED" });
+    expect((await from("203.0.113.6", 0)).statusCode).toBe(200);
+    clock += 60_000;
+    expect((await from("203.0.113.5", 10)).statusCode).toBe(200);
   });
 
   it("keeps only the last few tokens of a device valid", async () => {
@@ -206,5 +235,88 @@ describe("app texts, intro and CORS", () => {
     const missing = await app.inject("/api/nothing-here");
     expect(missing.statusCode).toBe(404);
     expect(missing.json()).toMatchObject({ code: "NOT_FOUND" });
+  });
+});
+
+// Another process (the add-playlist command, say) holding the write lock for a moment.
+const LOCK_HOLDER = `
+const { workerData, parentPort } = require("node:worker_threads");
+const Database = require(workerData.lib);
+const db = new Database(workerData.path);
+db.pragma("busy_timeout = 5000");
+parentPort.on("message", (ms) => {
+  db.exec("BEGIN IMMEDIATE");
+  db.prepare("INSERT INTO app_meta (name, value) VALUES ('held', '1') ON CONFLICT (name) DO UPDATE SET value = value || '1'").run();
+  parentPort.postMessage("locked");
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+  db.exec("COMMIT");
+  parentPort.postMessage("released");
+});
+`;
+
+describe("a database shared with another process", () => {
+  it.each([
+    ["a setting", "PUT", "/api/devices/me/settings/fav:1", { value: ["a"] }],
+    ["a playlist", "POST", "/api/devices/me/playlists", { url: "https://x.example/a.m3u" }],
+    ["a registration of a known device", "POST", "/api/devices/register", identity()],
+    ["a contest number", "POST", "/api/predict/register", { country: "EG", phone: "1001234567", name: null }],
+  ] as const)("waits for the other writer instead of failing when saving %s", async (_label, method, url, payload) => {
+    const { dir, cleanup } = tempDir();
+    cleanups.push(cleanup);
+    const path = join(dir, "db.sqlite");
+    app = await server({ dbPath: path });
+    const token = await register(app);
+    // Reads first, so that the write has to upgrade a running transaction.
+    await app.inject({ method: "GET", url: "/api/devices/me/settings", headers: auth(token) });
+    const worker = new Worker(LOCK_HOLDER, { eval: true, workerData: { lib: createRequire(import.meta.url).resolve("better-sqlite3"), path } });
+    cleanups.push(() => void worker.terminate());
+    const released = new Promise<void>((resolve) => worker.on("message", (m) => m === "released" && resolve()));
+    await new Promise<void>((resolve) => {
+      worker.once("message", () => resolve());
+      worker.postMessage(300);
+    });
+    const res = await app.inject({ method, url, headers: auth(token), ...(payload ? { payload } : {}) });
+    expect(res.statusCode).toBeLessThan(300);
+    await released;
+  });
+});
+
+describe("socket deadlines and body limits", () => {
+  it("closes a connection whose request trickles in past the time allowed", async () => {
+    app = await server({ requestTimeoutMs: 200 });
+    const base = new URL(await app.listen({ port: 0, host: "127.0.0.1" }));
+    const socket = net.connect(Number(base.port), "127.0.0.1");
+    let answer = "";
+    socket.on("data", (chunk: Buffer) => (answer += chunk.toString()));
+    socket.write('POST /api/devices/register HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"pla');
+    await new Promise((resolve) => socket.on("close", resolve));
+    expect(answer).toBe("");
+  });
+
+  it("sets an idle time-out on connections", async () => {
+    app = await server({ connectionTimeoutMs: 12345 });
+    expect(app.server.timeout).toBe(12345);
+  });
+
+  it.each([
+    ["registration", "/api/devices/register"],
+    ["PIN check", "/api/devices/me/parental-pin/verify"],
+  ])("refuses a %s body far beyond what the route takes", async (_label, url) => {
+    app = await server();
+    const token = await register(app);
+    const res = await app.inject({ method: "POST", url, headers: auth(token), payload: { pad: "x".repeat(100 * 1024) } });
+    expect(res.statusCode).toBe(413);
+    expect(res.json()).toMatchObject({ code: "TOO_LARGE" });
+  });
+});
+
+describe("database files", () => {
+  it("are readable by their owner only", async () => {
+    const { dir, cleanup } = tempDir();
+    cleanups.push(cleanup);
+    const path = join(dir, "data", "db.sqlite");
+    app = await server({ dbPath: path });
+    await register(app);
+    for (const file of [path, `${path}-wal`, `${path}-shm`]) expect((statSync(file).mode & 0o777).toString(8)).toBe("600");
   });
 });

@@ -201,7 +201,9 @@ describe("contest routes", () => {
 
     expect((await predict(token, 1, 0, homeScorer)).json()).toMatchObject({ code: "NOT_REGISTERED" });
     expect((await call(token, "POST", "/predict/register", { country: "EG", phone: "1012345678", name: "Sara" })).statusCode).toBe(204);
-    expect((await call(second, "POST", "/predict/register", { country: "EG", phone: "01012345678", name: null })).json()).toMatchObject({ code: "PHONE_TAKEN" });
+    // A taken number is not confirmed to another device: it looks registered there, and is never ranked.
+    expect((await call(second, "POST", "/predict/register", { country: "EG", phone: "01012345678", name: null })).statusCode).toBe(204);
+    expect((await record(second)).me).toEqual({ phone: "+20 10 12345678" });
     for (const phone of ["12", "10123456789012345678", "10-1234-5678", "+201098765432"]) {
       expect((await call(second, "POST", "/predict/register", { country: "EG", phone, name: null })).json(), phone).toMatchObject({ code: "BAD_PHONE" });
     }
@@ -258,5 +260,44 @@ describe("contest routes", () => {
     expect((await call(token, "DELETE", "/predict/register")).statusCode).toBe(204);
     expect((await record(token)).me).toBeNull();
     expect(((await call(token, "GET", "/predict/table?week=2026-05-08")).json() as Record["table"]).players).toBe(2);
+  });
+
+  it("answers a number held by another device exactly like a free one, and never ranks the second device where others see it", async () => {
+    const token = await setup();
+    const second = await register(app, { hardwareId: "tizen:2", mac: "11:22:33:44:55:66" });
+    const [match] = (await record(token)).matches;
+    expect((await call(token, "POST", "/predict/register", { country: "EG", phone: "1012345678", name: "Sara" })).statusCode).toBe(204);
+    const taken = await call(second, "POST", "/predict/register", { country: "EG", phone: "1012345678", name: "Not Sara" });
+    const free = await call(await register(app, { hardwareId: "tizen:3" }), "POST", "/predict/register", { country: "EG", phone: "1155555555", name: null });
+    expect([taken.statusCode, taken.body]).toEqual([free.statusCode, free.body]);
+
+    expect((await call(second, "PUT", `/predict/matches/${match.id}`, { homeGoals: 0, awayGoals: 0, scorer: "none" })).statusCode).toBe(204);
+    clock = Date.parse(match.kickoff);
+    expect(enterResult(db, [match.id, "0-0"], clock)).toMatchObject({ ok: true });
+    const seen = (await record(token)).table;
+    expect(seen.rows.map((r) => r.name ?? r.phone)).toEqual([]);
+    expect(seen.players).toBe(0);
+    // The holder keeps the number; the second device sees only itself ranked.
+    expect((await record(token)).me).toEqual({ phone: "+20 10 12345678" });
+    expect((await record(second)).table.mine).toMatchObject({ rank: 1, points: 3 });
+  });
+
+  it.each([
+    ["one device", 2, 100, (i: number) => ({ hardwareId: "tizen:1", index: i })],
+    ["one address", 100, 2, (i: number) => ({ hardwareId: `tizen:${i}`, index: i })],
+  ])("limits contest registrations from %s", async (_label, contestPerDevice, contestPerAddress, who) => {
+    clock = monday;
+    db = openDatabase(":memory:");
+    app = await server({ contestPerDevice, contestPerAddress }, { db, now: () => clock });
+    const statuses: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const { hardwareId, index } = who(i);
+      const token = await register(app, { hardwareId });
+      statuses.push((await call(token, "POST", "/predict/register", { country: "EG", phone: `10123456${10 + index}`, name: null })).statusCode);
+    }
+    expect(statuses).toEqual([204, 204, 429]);
+    clock += DAY;
+    const token = await register(app, { hardwareId: "tizen:1" });
+    expect((await call(token, "POST", "/predict/register", { country: "EG", phone: "1099999999", name: null })).statusCode).toBe(204);
   });
 });

@@ -1,5 +1,7 @@
 // @vitest-environment node
 import http from "node:http";
+import net from "node:net";
+import os from "node:os";
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
@@ -19,6 +21,8 @@ let app: FastifyInstance | undefined;
 let panel: http.Server | undefined;
 
 afterEach(async () => {
+  // fetch may leave a fresh connection open that has carried no request yet.
+  app?.server.closeAllConnections();
   await app?.close();
   app = undefined;
   panel?.closeAllConnections();
@@ -63,14 +67,21 @@ const resolve: Resolver = async (host) => {
 
 let clock = Date.parse("2026-01-01T00:00:00Z");
 
-async function setup(config: Partial<ServerConfig> = {}): Promise<{ ticket: string; expiresAt: string; servers: unknown }> {
+// The relay reaches only the hosts of the asking device's playlists; the device gets one for each host used here.
+const PLAYLIST_HOSTS = ["127.0.0.1", "panel.test", "mixed.test", "v6local.test", "[::ffff:127.0.0.1]", "nowhere.test", "slow.test"];
+
+async function setup(config: Partial<ServerConfig> = {}): Promise<{ ticket: string; expiresAt: string; servers: unknown; token: string }> {
   clock = Date.parse("2026-01-01T00:00:00Z");
   app = await server({ relayTicketMs: 6 * 3600_000, ...config }, { resolve, now: () => clock });
   const token = await register(app);
+  for (const host of PLAYLIST_HOSTS) {
+    const added = await app.inject({ method: "POST", url: "/api/devices/me/playlists", headers: auth(token), payload: { url: `http://${host}/list.m3u` } });
+    expect(added.statusCode).toBe(200);
+  }
   const res = await app.inject({ url: "/api/relay/servers", headers: auth(token) });
   expect(res.statusCode).toBe(200);
   const body = res.json() as { token: string; expiresAt: string; servers: unknown };
-  return { ticket: body.token, expiresAt: body.expiresAt, servers: body.servers };
+  return { ticket: body.token, expiresAt: body.expiresAt, servers: body.servers, token };
 }
 
 function relay(ticket: string, payload: Record<string, unknown>) {
@@ -188,10 +199,183 @@ describe("relayed panel requests", () => {
     ["fd00::1", true],
     ["fe80::abcd", true],
     ["::ffff:10.0.0.1", true],
+    // IPv4 inside IPv6, in every spelling: mapped, compatible, NAT64 and 6to4.
+    ["::ffff:7f00:1", true],
+    ["0:0:0:0:0:ffff:7f00:0001", true],
+    ["::FFFF:127.0.0.1", true],
+    ["::7f00:1", true],
+    ["64:ff9b::a9fe:a9fe", true],
+    ["2002:7f00:1::1", true],
+    ["fec0::1", true],
+    ["100.64.0.1", true],
+    ["198.18.0.1", true],
+    ["198.19.255.255", true],
+    ["192.0.0.8", true],
+    ["100.128.0.1", false],
+    ["198.20.0.1", false],
     ["8.8.8.8", false],
     ["172.32.0.1", false],
     ["2001:4860:4860::8888", false],
   ])("classifies %s as blocked=%s", (address, blocked) => {
     expect(isBlockedAddress(address)).toBe(blocked);
   });
+
+  it("classifies every address of this machine as blocked", () => {
+    const own = Object.values(os.networkInterfaces()).flatMap((list) => (list ?? []).map((entry) => entry.address));
+    expect(own.filter((address) => !isBlockedAddress(address))).toEqual([]);
+  });
 });
+
+/** A hostile panel on 127.0.0.1 that writes `raw` as its whole answer to each request and holds the connection. */
+async function startRawPanel(raw: string): Promise<number> {
+  const sockets = new Set<net.Socket>();
+  const rawPanel = net.createServer((socket) => {
+    sockets.add(socket);
+    socket.on("data", () => socket.write(raw));
+    socket.on("error", () => undefined);
+  });
+  await new Promise<void>((r) => rawPanel.listen(0, "127.0.0.1", r));
+  cleanups.push(
+    () =>
+      new Promise<void>((r) => {
+        for (const s of sockets) s.destroy();
+        rawPanel.close(() => r());
+      }),
+  );
+  return (rawPanel.address() as AddressInfo).port;
+}
+
+const cleanups: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  for (const c of cleanups.splice(0)) await c();
+});
+
+describe("hostile panels", () => {
+  it.each([
+    ["switches protocols", "HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n"],
+    ["answers status 600", "HTTP/1.1 600 Odd\r\nContent-Length: 0\r\n\r\n"],
+    ["answers status 999", "HTTP/1.1 999 Odd\r\nContent-Length: 2\r\n\r\nhi"],
+    ["redirects to a malformed address", "HTTP/1.1 302 Found\r\nLocation: http://[::1\r\nContent-Length: 0\r\n\r\n"],
+  ])("gives 502 RELAY_BAD_ANSWER for a panel that %s", async (_label, raw) => {
+    const port = await startRawPanel(raw);
+    const { ticket } = await setup({ relayAllow: [`127.0.0.1:${port}`] });
+    const res = await relay(ticket, { url: `http://127.0.0.1:${port}/player_api.php`, method: "GET" });
+    expect(res.statusCode).toBe(502);
+    expect(res.headers["x-relay-error"]).toBe("RELAY_BAD_ANSWER");
+  });
+
+  it("ends the exchange at its deadline when a panel stops halfway through its answer", async () => {
+    const port = await startRawPanel("HTTP/1.1 200 OK\r\nContent-Type: text/plain\r\nContent-Length: 100\r\n\r\nabc");
+    const { ticket } = await setup({ relayAllow: [`127.0.0.1:${port}`], relayTimeoutMs: 50 });
+    const res = await relay(ticket, { url: `http://127.0.0.1:${port}/get.php`, method: "GET" });
+    expect(res.statusCode).toBe(504);
+    expect(res.headers["x-relay-error"]).toBe("RELAY_TIMEOUT");
+  });
+
+  it("streams a long answer through as it arrives and stops reading it when the client goes away", async () => {
+    let upstreamClosed: () => void = () => undefined;
+    const closed = new Promise<void>((r) => (upstreamClosed = r));
+    panel = http.createServer((_req, res) => {
+      res.writeHead(200, { "content-type": "text/plain" });
+      res.write("#EXTM3U\n".padEnd(200 * 1024, "x"));
+      // ...and the rest never comes.
+      res.on("close", upstreamClosed);
+    });
+    await new Promise<void>((r) => panel!.listen(0, "127.0.0.1", r));
+    const port = (panel.address() as AddressInfo).port;
+    const { ticket } = await setup({ relayAllow: [`127.0.0.1:${port}`] });
+    const base = await app!.listen({ port: 0, host: "127.0.0.1" });
+    const client = new AbortController();
+    const res = await fetch(`${base}/api/relay`, {
+      method: "POST",
+      headers: { "x-relay-token": ticket, "content-type": "application/json" },
+      body: JSON.stringify({ url: `http://127.0.0.1:${port}/get.php`, method: "GET" }),
+      signal: client.signal,
+    });
+    expect(res.status).toBe(200);
+    const first = await res.body!.getReader().read();
+    expect(new TextDecoder().decode(first.value).startsWith("#EXTM3U")).toBe(true);
+    client.abort();
+    await closed;
+  });
+
+  it.each([
+    ["one device", { relayMaxPerDevice: 2, relayMaxTotal: 10 }, [0, 0, 0]],
+    ["the whole server", { relayMaxPerDevice: 5, relayMaxTotal: 2 }, [0, 0, 1]],
+  ])("answers 503 RELAY_BUSY past the cap of relayed requests in flight for %s", async (_label, caps, devices) => {
+    let arrived = 0;
+    let onArrival: () => void = () => undefined;
+    panel = http.createServer(() => {
+      arrived++;
+      onArrival();
+    });
+    await new Promise<void>((r) => panel!.listen(0, "127.0.0.1", r));
+    const port = (panel.address() as AddressInfo).port;
+    const first = await setup({ relayAllow: [`127.0.0.1:${port}`], ...caps });
+    const second = await app!.inject({ url: "/api/relay/servers", headers: auth(await registerWithPlaylist("tizen:second")) });
+    const tickets = [first.ticket, (second.json() as { token: string }).token];
+    const url = `http://127.0.0.1:${port}/hang`;
+    const held = [relay(tickets[devices[0]], { url, method: "GET" }), relay(tickets[devices[1]], { url, method: "GET" })];
+    await new Promise<void>((r) => {
+      onArrival = () => arrived >= 2 && r();
+      onArrival();
+    });
+    const refused = await relay(tickets[devices[2]], { url, method: "GET" });
+    expect(refused.statusCode).toBe(503);
+    expect(refused.headers["x-relay-error"]).toBe("RELAY_BUSY");
+    panel.closeAllConnections();
+    await Promise.all(held);
+    // Slots come back once the held requests end.
+    expect((await relay(tickets[devices[2]], { url: `http://127.0.0.1:${port + 1}/`, method: "GET" })).headers["x-relay-error"]).toBe("RELAY_BLOCKED");
+  });
+
+  it("reaches only the hosts of the asking device's own playlists", async () => {
+    await setup();
+    names["public.test"] = ["93.184.216.34"];
+    const other = await registerWithPlaylist("tizen:other", "http://public.test/list.m3u");
+    const otherTicket = ((await app!.inject({ url: "/api/relay/servers", headers: auth(other) })).json() as { token: string }).token;
+    const first = (await app!.inject({ url: "/api/relay/servers", headers: auth(await register(app!)) })).json() as { token: string };
+    const res = await relay(first.token, { url: "http://public.test/list.m3u", method: "GET" });
+    expect(res.statusCode).toBe(502);
+    expect(res.headers["x-relay-error"]).toBe("RELAY_NOT_ALLOWED");
+    // The device that holds the playlist gets past that check (and on to the address check of its unreachable test address).
+    expect((await relay(otherTicket, { url: "http://public.test:1/x", method: "GET", contentType: "text/plain" })).headers["x-relay-error"]).not.toBe(
+      "RELAY_NOT_ALLOWED",
+    );
+  });
+
+  it.each([
+    ["a line break", "text/plain\r\nX-Evil: 1"],
+    ["a character outside Latin-1", "text/plain; charset=\u0663"],
+  ])("refuses a content type with %s as a bad request", async (_label, contentType) => {
+    const { ticket } = await setup();
+    const res = await relay(ticket, { url: "http://panel.test/", method: "POST", body: "a=1", contentType });
+    expect(res.statusCode).toBe(400);
+    expect(res.headers["x-relay-error"]).toBe("INVALID_REQUEST");
+  });
+
+  it("logs a failed relay without the panel login", async () => {
+    const lines: string[] = [];
+    const port = await startRawPanel("HTTP/1.1 302 Found\r\nLocation: http://[::1\r\nContent-Length: 0\r\n\r\n");
+    clock = Date.parse("2026-01-01T00:00:00Z");
+    app = await server(
+      { relayAllow: [`127.0.0.1:${port}`] },
+      { resolve, now: () => clock, logger: { level: "info", stream: { write: (line: string) => void lines.push(line) } } },
+    );
+    const token = await register(app);
+    await app.inject({ method: "POST", url: "/api/devices/me/playlists", headers: auth(token), payload: { url: "http://127.0.0.1/list.m3u" } });
+    const ticket = ((await app.inject({ url: "/api/relay/servers", headers: auth(token) })).json() as { token: string }).token;
+    await relay(ticket, { url: `http://127.0.0.1:${port}/live/alice/s3cret/1.ts?username=alice&password=s3cret`, method: "GET" });
+    await relay(ticket, { url: `http://127.0.0.1:${port}/player_api.php?username=alice&password=s3cret`, method: "GET" });
+    const log = lines.join("");
+    expect(log).toContain(`127.0.0.1:${port}`);
+    expect(log).not.toMatch(/s3cret|alice/);
+  });
+});
+
+async function registerWithPlaylist(hardwareId: string, url = "http://127.0.0.1/list.m3u"): Promise<string> {
+  const token = await register(app!, { hardwareId, mac: "11:22:33:44:55:66" });
+  const added = await app!.inject({ method: "POST", url: "/api/devices/me/playlists", headers: auth(token), payload: { url } });
+  expect(added.statusCode).toBe(200);
+  return token;
+}

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { MAX_KEYS_PER_DEVICE, MAX_KEY_LENGTH, MAX_VALUE_BYTES } from "../../server/settings";
+import { MAX_DEVICE_BYTES, MAX_KEYS_PER_DEVICE, MAX_KEY_LENGTH, MAX_VALUE_BYTES } from "../../server/settings";
 import { openDatabase, type Db } from "../../server/db";
 import { auth, register, server } from "./helpers";
 
@@ -76,6 +76,10 @@ describe("device settings", () => {
     ["no value field", "k", { other: 1 }, 400, "INVALID_REQUEST"],
     ["body not an object", "k", [1], 400, "INVALID_REQUEST"],
     ["malformed JSON", "k", "{value:", 400, "BAD_JSON"],
+    ["a value nested 5,000 levels deep", "k", `{"value":${"[".repeat(5000)}${"]".repeat(5000)}}`, 400, "TOO_DEEP"],
+    ["a value nested deeper than the app writes", "k", { value: [[[[[[[[[1]]]]]]]]] }, 400, "TOO_DEEP"],
+    ["a number JSON cannot carry", "k", '{"value":1e400}', 400, "BAD_NUMBER"],
+    ["a __proto__ key", "k", '{"value":{"__proto__":{"admin":true}}}', 400, "BAD_KEY"],
   ])("refuses %s and changes nothing", async (_label, key, payload, status, code) => {
     await setup();
     await put("k", { value: "kept" });
@@ -83,6 +87,34 @@ describe("device settings", () => {
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ message: expect.any(String), code });
     expect(await all()).toEqual({ k: "kept" });
+  });
+
+  it("refuses a key over 1,024 characters as too long, without echoing it", async () => {
+    await setup();
+    const res = await put("q".repeat(1100), { value: 1 });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ message: expect.any(String), code: "KEY_TOO_LONG" });
+    expect(res.body).not.toContain("qqqq");
+  });
+
+  it("names a __proto__ key instead of calling the body invalid JSON", async () => {
+    await setup();
+    expect((await put("k", '{"value":{"__proto__":{"admin":true}}}')).json().message).toContain("__proto__");
+  });
+
+  it("keeps all of a device's settings under its quota, and lets it shrink them", async () => {
+    await setup();
+    const insert = db.prepare("INSERT INTO settings (device_id, key, value, updated_at) VALUES (1, ?, ?, 0)");
+    const filler = JSON.stringify("x".repeat(MAX_VALUE_BYTES - 2));
+    const fit = Math.floor(MAX_DEVICE_BYTES / MAX_VALUE_BYTES);
+    db.transaction(() => {
+      for (let i = 0; i < fit; i++) insert.run(`positions:${i}`, filler);
+    })();
+    const res = await put("one-more", { value: "x".repeat(MAX_VALUE_BYTES - 2) });
+    expect(res.statusCode).toBe(413);
+    expect(res.json()).toMatchObject({ code: "QUOTA_FULL" });
+    expect((await put("positions:0", { value: "small" })).statusCode).toBe(204);
+    expect((await put("one-more", { value: "x".repeat(MAX_VALUE_BYTES - 100) })).statusCode).toBe(204);
   });
 
   it("answers a malformed percent-encoding in the key in the usual shape", async () => {

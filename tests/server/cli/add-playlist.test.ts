@@ -48,6 +48,13 @@ describe("add-playlist command", () => {
     expect((await fetchMe(app, token)).playlists).toEqual([]);
   });
 
+  it("keeps to the playlist limit per device", async () => {
+    const token = await setup();
+    for (let i = 0; i < 2; i++) expect(addPlaylistByMac(db, ["--mac", "AA:BB:CC:DD:EE:01", ...xtream], 2)).toMatchObject({ ok: true });
+    expect(addPlaylistByMac(db, ["--mac", "AA:BB:CC:DD:EE:01", ...xtream], 2)).toMatchObject({ ok: false, message: expect.stringMatching(/2 playlists/) });
+    expect((await fetchMe(app, token)).playlists).toHaveLength(2);
+  });
+
   it("refuses a device whose owner locked it", async () => {
     const token = await setup();
     db.prepare("UPDATE devices SET mac_locked = 1").run();

@@ -1,0 +1,3 @@
+import { benchFlood } from "./flood";
+
+await benchFlood();
