@@ -24,7 +24,9 @@
  *    other, only with texts elsewhere. A picture's fallback that its loaded image covers is
  *    hidden and not measured at all.
  * 5. A box less than a pixel deep in another does not count: sub-pixel rounding at 1280 × 720.
- * 6. No text lies under a picture: the topmost element at a text's centre is not an image or a
+ * 6. A text's box is its line: where a line height is set below the font's own, the glyph box
+ *    less the half-leading on each side, as the inline box is laid out.
+ * 7. No text lies under a picture: the topmost element at a text's centre is not an image or a
  *    video painted over it.
  */
 export function layoutFaults(): string[] {
@@ -106,6 +108,15 @@ export function layoutFaults(): string[] {
     if (item) focusables.push(item);
   }
 
+  // A Range gives the font's glyph box, taller than a set line height for Cairo: the text's line
+  // is its inline box, the glyph box less the half-leading on each side.
+  const scale = stage.getBoundingClientRect().width / (stage as HTMLElement).offsetWidth;
+  const lineOf = (el: Element, box: Box): Box => {
+    const line = parseFloat(getComputedStyle(el).lineHeight) * scale;
+    const extra = box.bottom - box.top - line;
+    return Number.isFinite(line) && extra > 0 ? { ...box, top: box.top + extra / 2, bottom: box.bottom - extra / 2 } : box;
+  };
+
   const texts: Item[] = [];
   for (const el of Array.from(stage.querySelectorAll("*"))) {
     if (el instanceof SVGElement || !visible(el)) continue;
@@ -117,7 +128,7 @@ export function layoutFaults(): string[] {
       range.selectNodeContents(node);
       for (const r of Array.from(range.getClientRects())) {
         if (r.width === 0 || r.height === 0) continue;
-        const item = measure(el, boxOf(r), true, describe(el, node.textContent ?? ""));
+        const item = measure(el, lineOf(el, boxOf(r)), true, describe(el, node.textContent ?? ""));
         if (item) texts.push(item);
       }
     }
@@ -133,7 +144,7 @@ export function layoutFaults(): string[] {
       }
     }
   };
-  // rule 6: a picture painted over a text hides it (a channel's name under its logo); hit
+  // rule 7: a picture painted over a text hides it (a channel's name under its logo); hit
   // testing skips boxes that take no pointer events, so for a moment every box takes them
   const hits = document.createElement("style");
   hits.textContent = "* { pointer-events: auto !important; }";
