@@ -1,5 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { RAIL_SECTIONS } from "../../src/app/shell/sections";
 import { appPage, focusNow, launchBrowser, pressUntil, startDemo, type BackendHandle } from "./harness";
 import { layoutFaults } from "./layout";
 
@@ -31,7 +32,6 @@ interface Screen {
 /** Towards the rail and the settings menu: the start side of the interface. */
 const startward = (lang: Lang) => (lang === "ar" ? "ArrowRight" : "ArrowLeft");
 
-const RAIL = ["home", "live", "movies", "series", "predict", "search", "downloads", "settings"];
 
 /** From anywhere in a section, to the rail and along it: the rail lands on the current section. */
 async function openSection(page: Page, section: string, lang: Lang): Promise<void> {
@@ -40,8 +40,9 @@ async function openSection(page: Page, section: string, lang: Lang): Promise<voi
     await page.keyboard.press(startward(lang));
     await page.waitForFunction((b) => document.querySelector("[data-focus-key].focused")?.getAttribute("data-focus-key") !== b, before, { timeout: 2_000 }).catch(() => undefined);
   }
-  const at = RAIL.indexOf((await focusNow(page)).slice(4));
-  await pressUntil(page, RAIL.indexOf(section) < at ? "ArrowUp" : "ArrowDown", `nav-${section}`);
+  const rail: string[] = RAIL_SECTIONS;
+  const at = rail.indexOf((await focusNow(page)).slice(4));
+  await pressUntil(page, rail.indexOf(section) < at ? "ArrowUp" : "ArrowDown", `nav-${section}`);
   await page.keyboard.press("Enter");
 }
 
@@ -106,6 +107,7 @@ const SCREENS: Screen[] = [
       await page.waitForTimeout(600);
     },
   },
+  // a section of its own joins with one line: railSection("<section>", "<a selector of its screen>")
   railSection("predict", ".contest-header"),
   {
     name: "search with results",
