@@ -14,7 +14,7 @@ export function ChannelMenu({ name, favourite, onMove, onToggleFavourite }: Chan
   return (
     <div className="live-overlay">
       <FocusSection focusKey="live-menu" boundary className="live-menu-box">
-        <div className="live-menu-title">{name}</div>
+        <div className="live-menu-title" dir="auto">{name}</div>
         <FocusButton className="live-menu-btn" focusKey="live-menu-move" autoFocus onPress={onMove}>
           {t.live.move}
         </FocusButton>

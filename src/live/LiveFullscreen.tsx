@@ -98,7 +98,7 @@ export function LiveFullscreen(props: LiveFullscreenProps) {
           <div className="live-osd-head">
             {playing.number !== undefined && <span className="live-num">{playing.number}</span>}
             <ChannelLogo src={playing.logo} />
-            <span className="live-osd-name">{playing.name}</span>
+            <span className="live-osd-name" dir="auto">{playing.name}</span>
           </div>
           <div className="live-osd-group">
             <bdi>{props.groupName}</bdi>
@@ -155,7 +155,7 @@ function FullListView(
             const classes = ["live-full-row", row === list.catRow ? "shown" : "", row === list.catRow && list.column === "cat" ? "focused" : ""];
             return (
               <div key={c.id} className={classes.join(" ").trim()} onClick={() => setList({ ...list, column: "ch", catRow: row, chRow: 0 })}>
-                {c.name}
+                <span className="live-name" dir="auto">{c.name}</span>
               </div>
             );
           })}
@@ -194,7 +194,7 @@ function FullListView(
                 >
                   <span className="live-num">{c.number ?? ""}</span>
                   <ChannelLogo src={c.logo} />
-                  <span className="live-name">{c.name}</span>
+                  <span className="live-name" dir="auto">{c.name}</span>
                 </div>
               );
             })

@@ -469,7 +469,7 @@ export function LiveScreen({ library, channelId, category }: LiveScreenProps) {
           onMoveEnd={saveMove}
           renderItem={(c, state) => (
             <div className={state.focused ? "live-row focused" : state.cursor ? "live-row cursor" : "live-row"}>
-              <span className="live-name">{c.name}</span>
+              <span className="live-name" dir="auto">{c.name}</span>
               {state.moving && <span className="live-mark">⇅</span>}
             </div>
           )}
@@ -500,7 +500,7 @@ export function LiveScreen({ library, channelId, category }: LiveScreenProps) {
             <div className={["live-row", state.focused ? "focused" : state.cursor ? "cursor" : "", c.id === playingId ? "playing" : ""].join(" ").trim()}>
               <span className="live-num">{c.number ?? ""}</span>
               <ChannelLogo src={c.logo} />
-              <span className="live-name">{c.name}</span>
+              <span className="live-name" dir="auto">{c.name}</span>
               {state.moving ? <span className="live-mark">⇅</span> : favourites.has(c.id) ? <span className="live-mark">★</span> : null}
             </div>
           )}
@@ -515,7 +515,7 @@ export function LiveScreen({ library, channelId, category }: LiveScreenProps) {
         {playing && (
           <div className="live-info">
             <div className="live-info-title">
-              <span className="live-num">{playing.number ?? ""}</span> {playing.name}
+              <span className="live-num">{playing.number ?? ""}</span> <bdi>{playing.name}</bdi>
               {favourites.has(playing.id) ? " ★" : ""}
             </div>
             <div className="live-info-group">

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
-import { FocusSection, setFocus } from "../app/focus";
+import { FocusSection, doesFocusableExist, getCurrentFocusKey, setFocus } from "../app/focus";
 import { useSession } from "../app/session/SessionProvider";
 import type { Device, Playlist } from "../app/session/session";
 import { LocalStore, SettingsStore, StorageKeys } from "../app/storage";
@@ -19,6 +19,7 @@ import { PlaybackPanel } from "./panels/PlaybackPanel";
 import { PlaylistsPanel } from "./panels/PlaylistsPanel";
 import { PrivacyPanel } from "./panels/PrivacyPanel";
 import { pinTitle, startPinFlow, submitPin, type PanelNotice, type PinFlow, type PinFlowMode } from "./pinFlow";
+import { SettingsReturn } from "./returnPlace";
 import { SETTINGS_SECTIONS, SettingsFocus, type SettingsSection } from "./sections";
 import { LicencesSlot, SpeedTestSlot } from "./slots";
 import { useLater } from "./useLater";
@@ -34,6 +35,11 @@ export interface SettingsScreenProps {
   onAddPlaylist: () => void;
   /** Restarts the app after a language change; a page reload by default. */
   onRestart?: () => void;
+  /**
+   * The shell's count of this visit to Settings: the add-playlist form and a library reload take
+   * the screen down for a moment, and the same visit comes back where it was.
+   */
+  visit?: number;
 }
 
 const PANEL_CONTROLS = ".settings-panel [role='button'], .settings-panel [data-focus-key]";
@@ -57,15 +63,16 @@ function useLifted(): boolean {
 }
 
 export function SettingsScreen(props: SettingsScreenProps) {
-  const { library, device, playlists, activeId, onUsePlaylist, onReload, onAddPlaylist, onRestart = reloadPage } = props;
+  const { library, device, playlists, activeId, onUsePlaylist, onReload, onAddPlaylist, onRestart = reloadPage, visit } = props;
   const { t } = useTexts();
   const session = useSession();
   // buttons read their values from the store when drawn
   useSettingsVersion();
   const lifted = useLifted();
   const later = useLater();
-  const [cursor, setCursor] = useState(0);
-  const [section, setSection] = useState<SettingsSection>("account");
+  const [resume] = useState(() => SettingsReturn.take(visit));
+  const [cursor, setCursor] = useState(() => (resume ? SETTINGS_SECTIONS.indexOf(resume.section) : 0));
+  const [section, setSection] = useState<SettingsSection>(resume?.section ?? "account");
   const [flow, setFlow] = useState<PinFlow | undefined>();
   const [notice, setNotice] = useState<PanelNotice | undefined>();
   const [armedId, setArmedId] = useState<string | undefined>();
@@ -84,13 +91,23 @@ export function SettingsScreen(props: SettingsScreenProps) {
     later(() => {
       // a panel without controls (the account on a TV, where nothing is copied) keeps the menu focused
       if (focusTarget.key === SettingsFocus.panel && !document.querySelector(PANEL_CONTROLS)) return;
-      void setFocus(focusTarget.key);
+      // a remembered control without a fixed key is gone after the screen came back: its panel
+      void setFocus(doesFocusableExist(focusTarget.key) ? focusTarget.key : SettingsFocus.panel);
     });
   }, [focusTarget, later]);
 
   useEffect(() => {
-    void setFocus(SettingsFocus.menu);
-  }, []);
+    if (resume) focusLater(resume.focusKey);
+    else void setFocus(SettingsFocus.menu);
+  }, [resume, focusLater]);
+
+  useEffect(() => SettingsReturn.moved(visit, section, SettingsFocus.panel), [visit, section]);
+
+  // before an action that takes the screen down: the place to come back to in this visit
+  const leaving = (action: () => void) => () => {
+    if (visit !== undefined) SettingsReturn.remember({ visit, section, focusKey: getCurrentFocusKey() || SettingsFocus.panel });
+    action();
+  };
 
   // playlists added on the website since the session was fetched show as soon as their panel opens
   useEffect(() => {
@@ -225,9 +242,9 @@ export function SettingsScreen(props: SettingsScreenProps) {
           activeId={activeId}
           armedId={armedId}
           onUse={onUsePlaylist}
-          onReload={onReload}
+          onReload={leaving(onReload)}
           onDelete={pressDelete}
-          onAdd={onAddPlaylist}
+          onAdd={leaving(onAddPlaylist)}
         />
       );
       break;
@@ -238,7 +255,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
       panel = <ParentalPanel library={library} hasPin={device.hasParentalPin} lifted={lifted} onFlow={startFlow} onRelock={relockNow} />;
       break;
     case "playback":
-      panel = <PlaybackPanel macLocked={device.macLocked} onReload={onReload} onMacLock={pressMacLock} />;
+      panel = <PlaybackPanel macLocked={device.macLocked} onReload={leaving(onReload)} onMacLock={pressMacLock} />;
       break;
     case "speed":
       panel = <SpeedTestSlot focusKey={SettingsFocus.first} />;

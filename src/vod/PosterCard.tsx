@@ -15,8 +15,10 @@ export function PosterCard({ item, focused, progress }: PosterCardProps) {
   return (
     <div className={focused ? "card card-poster poster-card focused" : "card card-poster poster-card"}>
       <div className="card-art">
-        <div className="card-fallback">{item.name}</div>
         {item.logo && <CardImage key={item.logo} url={item.logo} />}
+        <div className="card-fallback" dir="auto">
+          {item.name}
+        </div>
         {rating !== 0 && <div className="card-badge poster-rating">{`★ ${rating.toFixed(1)}`}</div>}
         {progress !== undefined && (
           <div className="card-progress">
@@ -24,7 +26,9 @@ export function PosterCard({ item, focused, progress }: PosterCardProps) {
           </div>
         )}
       </div>
-      <div className="card-title">{item.name}</div>
+      <div className="card-title" dir="auto">
+        {item.name}
+      </div>
     </div>
   );
 }

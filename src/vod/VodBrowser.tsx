@@ -138,7 +138,10 @@ export function VodBrowser({ library, kind, initialItemId, onOpenCategory, onOpe
             else void setFocus(gridKey);
           }}
           renderItem={(c, state) => (
-            <div className={["vod-category", state.focused ? "focused" : undefined, c.id === shownId ? "shown" : undefined].filter(Boolean).join(" ")}>
+            <div
+              className={["vod-category", state.focused ? "focused" : undefined, c.id === shownId ? "shown" : undefined].filter(Boolean).join(" ")}
+              dir="auto"
+            >
               {c.name}
             </div>
           )}
@@ -163,7 +166,7 @@ export function VodBrowser({ library, kind, initialItemId, onOpenCategory, onOpe
       {menu && (
         <div className="vod-backdrop">
           <FocusSection focusKey="vod-menu" boundary className="vod-menu">
-            <div className="vod-menu-title">{menu.name}</div>
+            <div className="vod-menu-title" dir="auto">{menu.name}</div>
             <FocusButton
               autoFocus
               onPress={() => {

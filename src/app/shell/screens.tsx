@@ -79,6 +79,7 @@ export const shellScreens = {
             onUsePlaylist={props.actions.usePlaylist}
             onReload={props.actions.reload}
             onAddPlaylist={props.actions.openAddPlaylist}
+            visit={props.nav.args.nonce}
           />
         );
       case "live":

@@ -60,8 +60,11 @@ export function Card({ title, image, subtitle, badge, availability, availability
   return (
     <div ref={ref} className={classes} role="button" onClick={onPress} data-focus-key={focusKey}>
       <div className="card-art">
-        <div className="card-fallback">{variant === "person" ? firstCharacter(title) : title}</div>
+        {/* the picture comes first so that, once shown, the fallback after it can step aside */}
         {image && <CardImage key={image} url={image} />}
+        <div className="card-fallback" dir="auto">
+          {variant === "poster" ? title : firstCharacter(title)}
+        </div>
         {badge !== undefined && badge !== null && badge !== "" && <div className="card-badge">{badge}</div>}
         {rank !== undefined && <div className="card-rank">{rank}</div>}
         {availability && (
@@ -76,8 +79,14 @@ export function Card({ title, image, subtitle, badge, availability, availability
           </div>
         )}
       </div>
-      {variant !== "channel" && <div className="card-title">{title}</div>}
-      {subtitle !== undefined && subtitle !== null && subtitle !== "" && <div className="card-subtitle">{subtitle}</div>}
+      <div className="card-title" dir="auto">
+        {title}
+      </div>
+      {subtitle !== undefined && subtitle !== null && subtitle !== "" && (
+        <div className="card-subtitle" dir="auto">
+          {subtitle}
+        </div>
+      )}
     </div>
   );
 }

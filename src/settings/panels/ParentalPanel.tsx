@@ -59,7 +59,7 @@ export function ParentalPanel({ library, hasPin, lifted, onFlow, onRelock }: Par
             onSelect={(c) => setCategoryLocked(playlistId, entry(c), !locked.has(entry(c)))}
             renderItem={(c, state) => (
               <div className={state.focused ? "category-row focused" : "category-row"} data-entry={entry(c)}>
-                <span>{c.name}</span> <span className="muted">· {t.nav[KIND_LABEL[c.kind]]}</span>
+                <bdi>{c.name}</bdi> <span className="muted">· {t.nav[KIND_LABEL[c.kind]]}</span>
                 {locked.has(entry(c)) && <span className="lock-mark">🔒 {t.parental.locked}</span>}
               </div>
             )}

@@ -27,7 +27,7 @@ export function PlaylistsPanel({ playlists, activeId, armedId, onUse, onReload, 
         return (
           <div key={p.id} className="playlist-line" data-playlist={p.id}>
             <div className="playlist-name">
-              {p.name} · {p.type === "XTREAM" ? "Xtream" : "M3U"}
+              <bdi>{p.name}</bdi> · {p.type === "XTREAM" ? "Xtream" : "M3U"}
               {inUse && <span className="pill">{t.settings.active}</span>}
             </div>
             <div className="setting-choices">

@@ -1,6 +1,7 @@
 import { useState, type ReactNode } from "react";
 import { FocusButton } from "../../app/focus";
 import { useTexts } from "../../app/TextContext";
+import { CardImage } from "../../app/widgets";
 import type { LibraryItem, TitleDetails } from "../../library/model";
 import { favoriteTitles, toggleFavoriteTitle, type TitleKind } from "../../live/favourites";
 import { useSettingsVersion } from "../../live/hooks";
@@ -13,11 +14,12 @@ function Backdrop({ url }: { url: string }) {
 }
 
 function PosterArt({ title }: { title: LibraryItem }) {
-  const [failed, setFailed] = useState(false);
   return (
     <div className="details-poster">
-      <div className="card-fallback">{title.name}</div>
-      {title.logo && !failed && <img className="card-img shown" src={title.logo} alt="" decoding="async" onError={() => setFailed(true)} />}
+      {title.logo && <CardImage key={title.logo} url={title.logo} />}
+      <div className="card-fallback" dir="auto">
+        {title.name}
+      </div>
     </div>
   );
 }
@@ -79,7 +81,7 @@ export function DetailsHeader({ title, details, loading, onRetry, children }: De
       <div className="details-head">
         <PosterArt title={title} />
         <div className="details-text">
-          <h1 className="details-name">{title.name}</h1>
+          <h1 className="details-name" dir="auto">{title.name}</h1>
           <MetaLine details={details} title={title} />
           <p className="details-plot">{plot}</p>
           {details?.cast && <div className="details-credit">{`${t.vod.cast}: ${details.cast}`}</div>}

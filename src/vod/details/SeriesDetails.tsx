@@ -258,7 +258,7 @@ export function SeriesDetails({ library, title, onOpenTitle }: SeriesDetailsProp
             return (
               <div className={state.focused ? "episode-row focused" : "episode-row"}>
                 <span className="episode-number">{e.episode}</span>
-                <span className="episode-title">{e.title || t.vod.episode(e.episode)}</span>
+                <span className="episode-title" dir="auto">{e.title || t.vod.episode(e.episode)}</span>
                 {e.duration ? <span className="episode-duration">{formatTime(e.duration)}</span> : null}
                 <EpisodeDownloadButton
                   record={recordOf(e)}
@@ -285,7 +285,9 @@ export function SeriesDetails({ library, title, onOpenTitle }: SeriesDetailsProp
       {overlay && (
         <div className="vod-backdrop">
           <FocusSection focusKey={overlay.kind === "download" ? "episode-menu" : "resume-ask"} boundary className="vod-menu">
-            <div className="vod-menu-title">{`${title.name} · ${episodeLabel(t, overlay.episode)}`}</div>
+            <div className="vod-menu-title">
+              <bdi>{title.name}</bdi> · {episodeLabel(t, overlay.episode)}
+            </div>
             {overlay.kind === "download" ? (
               <DownloadButton
                 record={recordOf(overlay.episode)}

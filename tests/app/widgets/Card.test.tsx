@@ -45,7 +45,7 @@ describe("Card", () => {
 
   it.each([
     ["poster", "Dune", true],
-    ["channel", "Dune", false],
+    ["channel", "D", true],
     ["person", "D", true],
   ] as const)("the %s variant shows %s as fallback, title below: %s", (variant, fallback, titleBelow) => {
     render(<Card title="Dune" variant={variant} />);
