@@ -1,10 +1,12 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import legacy from "@vitejs/plugin-legacy";
+import pkg from "./package.json";
 
 // Old TV engines (webOS 4, Tizen 3/4) run Chromium 53: they get the legacy
 // SystemJS build with polyfills; engines with module support get modern chunks.
-export const legacyTargets = ["chrome >= 53"];
+// The browserslist in package.json is also what `npm run lint` checks the sources against.
+export const legacyTargets: string[] = pkg.browserslist;
 
 export default defineConfig({
   base: "./",
