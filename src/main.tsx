@@ -6,6 +6,7 @@ import { settleTizenLanguage, currentLang } from "./app/language";
 import { installEnterSuppression, installRailFocusReturn, registerTvKeys, startFocusManager } from "./app/focus";
 import { applyLiteMode } from "./app/lite";
 import { detectPlatform } from "./app/platform";
+import { linkManifest, registerAppWorker } from "./app/platform/webApp";
 import { isTextInput } from "./app/stage";
 
 // Closing the on-screen keyboard ends editing. Installed while the script is evaluated,
@@ -26,6 +27,8 @@ function start(): void {
   applyLiteMode();
   const root = document.getElementById("root");
   if (root) createRoot(root).render(<AppRoot />);
+  linkManifest(currentLang());
+  registerAppWorker();
 }
 
 start();
