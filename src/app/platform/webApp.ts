@@ -22,6 +22,14 @@ export function wantsAppWorker(): boolean {
   return detectPlatform() === "web" && !oldBrowser;
 }
 
+/**
+ * True where the web app's worker keeps the app: only there does the session keep the last
+ * device record, so that an installed app started without the network shows its cached Library.
+ */
+export function startsOffline(): boolean {
+  return wantsAppWorker();
+}
+
 /** Registers the worker once the page has loaded; a failure leaves the app as a plain page. */
 export function registerAppWorker(): void {
   if (!wantsAppWorker()) return;
