@@ -40,7 +40,7 @@ export function appInfo(version) {
     title: TITLE,
     icon: "icons/webos-80.png",
     largeIcon: "icons/webos-130.png",
-    bgColor: "#041c23",
+    iconColor: "#041c23",
     resolution: "1920x1080",
     // the app handles Back itself (its own handler stack, leaving through the platform's call)
     disableBackHistoryAPI: true,
@@ -50,7 +50,6 @@ export function appInfo(version) {
 const TIZEN_PRIVILEGES = [
   "http://tizen.org/privilege/internet",
   "http://tizen.org/privilege/tv.inputdevice",
-  "http://tizen.org/privilege/application.launch",
   "http://developer.samsung.com/privilege/avplay",
   "http://developer.samsung.com/privilege/productinfo",
   "http://developer.samsung.com/privilege/network.public",
