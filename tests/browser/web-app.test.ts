@@ -4,7 +4,7 @@ import { appPage, launchBrowser, openFromRail, startDemo, type BackendHandle } f
 
 // The installable web app: after one start with the network, the worker serves the app's own
 // files, and a second start without the network shows the cached Library. Nothing of the
-// backend, the panel or its streams is kept.
+// backend, the panel or its streams is kept, and playing a channel says it needs the network.
 
 let backend: BackendHandle & { panelUrl: string };
 let browser: Browser;
@@ -39,6 +39,12 @@ describe("the web app's worker", () => {
       await second.locator(".rail").waitFor({ timeout: 30_000 });
       await openFromRail(second, "live");
       await expect.poll(() => second.locator(".live-chs .live-row.focused .live-name").textContent(), { timeout: 20_000 }).toBe("Vantiko News");
+
+      // a channel needs the network, and says so
+      await second.keyboard.press("Enter");
+      await expect.poll(() => second.locator(".live-preview-note").textContent(), { timeout: 30_000 }).toBe(
+        "No internet connection. The app continues as soon as you are back online.",
+      );
 
       // the worker's caches hold the app's files only
       const kept = await second.evaluate(async () => {
