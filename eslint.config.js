@@ -70,6 +70,13 @@ export default tseslint.config(
         { object: "window", property: "webOS", message: "Reach webOS through src/app/platform." },
         { object: "window", property: "vantikoDesktop", message: "Reach the desktop bridge through src/app/platform." },
       ],
+      "no-restricted-syntax": [
+        "error",
+        {
+          selector: "NewExpression[callee.name='URLSearchParams'][arguments.length>0]",
+          message: "Old TV engines (Chromium before 61) cannot build URLSearchParams from a record or text: start empty and set() each field.",
+        },
+      ],
     },
   },
   {

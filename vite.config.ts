@@ -3,6 +3,7 @@ import react from "@vitejs/plugin-react";
 import legacy from "@vitejs/plugin-legacy";
 import { VitePWA } from "vite-plugin-pwa";
 import pkg from "./package.json";
+import { legacyPolyfills } from "./build/legacyPolyfills.ts";
 
 // Old TV engines (webOS 4, Tizen 3/4) run Chromium 53: they get the legacy
 // SystemJS build with polyfills; engines with module support get modern chunks.
@@ -26,6 +27,7 @@ export default defineConfig({
     react(),
     legacy({
       targets: legacyTargets,
+      polyfills: legacyPolyfills,
       modernPolyfills: false,
     }),
     // The manifests are static files in public/; the app registers the worker itself, on plain

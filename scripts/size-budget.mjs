@@ -4,8 +4,8 @@
 // Start-up means the modern entry chunk with its static imports (followed through the chunks) and
 // the style sheets index.html links; the legacy build (polyfills and the SystemJS entry with its
 // static dependencies) is reported beside it. Dynamic imports (stream engines, the contest) are
-// not start-up. Only the modern figure is held to the budget: the legacy build carries polyfills
-// that only old engines download.
+// not start-up. Both figures are held to the budget: old sets, the slowest, load the legacy one
+// (its polyfills are the chosen list of build/legacyPolyfills.ts).
 import { readFileSync, existsSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -98,8 +98,11 @@ if (isMain) {
       console.log(`start-up ${name}: ${kb(s.total)} gzip (JS ${kb(s.js)}, CSS ${kb(s.css)}) in ${s.files.map((f) => f.file).join(", ")}`);
     }
   }
-  if (sizes.modern.total > BUDGET_BYTES) {
-    console.error(`size budget: start-up JS+CSS is ${(sizes.modern.total / 1024).toFixed(1)} KB gzip, over the ${BUDGET_BYTES / 1024} KB budget`);
-    process.exit(1);
+  let over = false;
+  for (const [name, s] of [["modern", sizes.modern], ["legacy", sizes.legacy]]) {
+    if (s.total <= BUDGET_BYTES) continue;
+    console.error(`size budget: ${name} start-up JS+CSS is ${(s.total / 1024).toFixed(1)} KB gzip, over the ${BUDGET_BYTES / 1024} KB budget`);
+    over = true;
   }
+  if (over) process.exit(1);
 }

@@ -19,11 +19,7 @@ function newest(path) {
   return readdirSync(path).reduce((max, name) => Math.max(max, newest(join(path, name))), stat.mtimeMs);
 }
 
-const installed = join(root, "node_modules", ".package-lock.json");
-if (!existsSync(installed) || newest(join(root, "package-lock.json")) > newest(installed)) {
-  console.log("Installing dependencies…");
-  run(["ci", "--no-audit", "--no-fund"]);
-}
+await import("./install-deps.mjs");
 
 const built = join(root, "dist", "index.html");
 const sources = Math.max(newest(join(root, "src")), newest(join(root, "index.html")), newest(join(root, "vite.config.ts")));

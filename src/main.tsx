@@ -1,5 +1,6 @@
 import "./assets/fonts";
 import "./app/app.css";
+import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { AppRoot } from "./app/AppRoot";
 import { settleTizenLanguage, currentLang } from "./app/language";
@@ -26,7 +27,8 @@ function start(): void {
   if (detectPlatform() === "android") document.documentElement.classList.add("native-host");
   applyLiteMode();
   const root = document.getElementById("root");
-  if (root) createRoot(root).render(<AppRoot />);
+  // development mounts everything twice, so that effects that do not clean up show at once
+  if (root) createRoot(root).render(import.meta.env.DEV ? <StrictMode><AppRoot /></StrictMode> : <AppRoot />);
   linkManifest(currentLang());
   registerAppWorker();
 }

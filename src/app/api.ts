@@ -1,4 +1,5 @@
 import { API_BASE_URL } from "./config";
+import { API_TIMEOUT_MS } from "./deadline";
 
 /** The one failure of a backend call. `status` 0 means no answer arrived. */
 export class ApiError extends Error {
@@ -20,6 +21,8 @@ export interface ApiRequestOptions {
   token?: string;
   body?: unknown;
   headers?: Record<string, string>;
+  /** Ms until the call gives up with status 0 and the message "timeout"; 20 s, 60 s on old engines. */
+  timeoutMs?: number;
 }
 
 let baseUrl = API_BASE_URL;
@@ -33,32 +36,63 @@ export function apiBaseUrl(): string {
   return baseUrl;
 }
 
-/** Calls the backend: no time-out, no retry, no cache. Failures raise ApiError. */
+/**
+ * Calls the backend, within a deadline (a start-up that waits on a silent server would show
+ * "Loading" forever); no retry, no cache. Failures raise ApiError.
+ */
 export async function apiRequest<T = unknown>(path: string, options: ApiRequestOptions = {}): Promise<T> {
   const headers: Record<string, string> = {};
   if (options.body !== undefined) headers["Content-Type"] = "application/json";
   if (options.token) headers.Authorization = `Bearer ${options.token}`;
   Object.assign(headers, options.headers);
 
-  let response: Response;
-  try {
-    response = await fetch(baseUrl + path, {
-      method: options.method ?? "GET",
-      headers,
-      body: options.body === undefined ? undefined : JSON.stringify(options.body),
-    });
-  } catch {
-    throw new ApiError(0, "network");
-  }
-  if (response.status === 204) return undefined as T;
+  // engines without AbortController still get the deadline; their request is merely left to finish
+  const controller = typeof AbortController === "undefined" ? undefined : new AbortController();
+  let timedOut = false;
+  let expire: () => void = () => undefined;
+  const expired = new Promise<never>((_resolve, reject) => {
+    expire = () => reject(new ApiError(0, "timeout"));
+  });
+  // the deadline may pass while nobody is waiting on it yet
+  expired.catch(() => undefined);
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller?.abort();
+    expire();
+  }, options.timeoutMs ?? API_TIMEOUT_MS);
 
-  let parsed: unknown = {};
   try {
-    const text = await response.text();
-    parsed = text === "" ? {} : JSON.parse(text);
-  } catch {
-    parsed = {};
+    let response: Response;
+    try {
+      response = await Promise.race([
+        fetch(baseUrl + path, {
+          method: options.method ?? "GET",
+          headers,
+          body: options.body === undefined ? undefined : JSON.stringify(options.body),
+          signal: controller?.signal,
+        }),
+        expired,
+      ]);
+    } catch {
+      throw new ApiError(0, timedOut ? "timeout" : "network");
+    }
+    if (response.status === 204) return undefined as T;
+
+    let parsed: unknown = {};
+    try {
+      const text = await Promise.race([response.text(), expired]);
+      parsed = text === "" ? {} : JSON.parse(text);
+    } catch {
+      if (timedOut) throw new ApiError(0, "timeout");
+      parsed = {};
+    }
+    return answerOf<T>(response, parsed);
+  } finally {
+    clearTimeout(timer);
   }
+}
+
+function answerOf<T>(response: Response, parsed: unknown): T {
   if (response.status < 200 || response.status > 299) {
     const body = parsed && typeof parsed === "object" && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
     const message = typeof body.message === "string" ? body.message : response.statusText;

@@ -1,4 +1,4 @@
-import { apiRequest } from "./api";
+import { apiRequest, ApiError } from "./api";
 
 /** Every storage key of the system. Plain keys stay on the device; `setting` keys are synced. */
 export const StorageKeys = {
@@ -9,6 +9,8 @@ export const StorageKeys = {
   deviceRecord: "var.device.record",
   deviceMac: "var.device.mac",
   deviceHwid: "var.device.hwid",
+  /** Setting keys whose last change the backend has not confirmed, as a JSON list. */
+  settingsPending: "var.settingsPending",
   privacyConsent: "var.privacyConsent",
   texts: "var.texts",
   introConfig: "intro.config",
@@ -39,6 +41,8 @@ export const SettingKeys = {
 
 export const SETTING_PREFIX = "var.setting.";
 export const SETTING_SEND_DELAY_MS = 1500;
+/** A send that got no answer, or a server error, is tried again after this long. */
+export const SETTING_RETRY_MS = 30000;
 
 function storage(): Storage | undefined {
   try {
@@ -93,13 +97,70 @@ type Listener = () => void;
 /**
  * Synced JSON settings. Reads always go to local storage (no memory cache), so a value written
  * anywhere is seen everywhere at its next read. Each key is sent to the backend 1500 ms after its
- * last change; a key with a pending send keeps its local value through a sync.
+ * last change. A key stays pending, in memory and in local storage, until the backend has taken
+ * its last value: a failed send is tried again (and again at the next start), and a sync never
+ * overwrites a pending key with the server's older copy.
  */
 class SettingsStoreImpl {
   private counter = 0;
   private readonly listeners = new Set<Listener>();
+  /** The send timer of each key waiting to be sent. */
   private readonly pending = new Map<string, ReturnType<typeof setTimeout>>();
+  /** Keys not yet confirmed by the backend; read from local storage at first use. */
+  private unconfirmed: Set<string> | undefined;
+  /** Changes per key, so that a send confirms only the change it carried. */
+  private readonly changes = new Map<string, number>();
   private token: string | undefined;
+
+  private unconfirmedKeys(): Set<string> {
+    if (!this.unconfirmed) {
+      const stored = LocalStore.getJson<unknown>(StorageKeys.settingsPending, []);
+      this.unconfirmed = new Set(Array.isArray(stored) ? stored.filter((k): k is string => typeof k === "string") : []);
+    }
+    return this.unconfirmed;
+  }
+
+  private markUnconfirmed(key: string, on: boolean): void {
+    const keys = this.unconfirmedKeys();
+    if (keys.has(key) === on) return;
+    if (on) keys.add(key);
+    else keys.delete(key);
+    LocalStore.setJson(StorageKeys.settingsPending, [...keys]);
+  }
+
+  private schedule(key: string, delay: number): void {
+    const running = this.pending.get(key);
+    if (running !== undefined) clearTimeout(running);
+    this.pending.set(
+      key,
+      setTimeout(() => {
+        this.pending.delete(key);
+        this.send(key);
+      }, delay),
+    );
+  }
+
+  private send(key: string): void {
+    const token = this.token;
+    if (!token) {
+      this.markUnconfirmed(key, false);
+      return;
+    }
+    const change = this.changes.get(key) ?? 0;
+    const value = LocalStore.getJson<unknown>(SETTING_PREFIX + key, null);
+    apiRequest(`/devices/me/settings/${encodeURIComponent(key)}`, { method: "PUT", token, body: { value } }).then(
+      () => {
+        if ((this.changes.get(key) ?? 0) === change && !this.pending.has(key)) this.markUnconfirmed(key, false);
+      },
+      (error: unknown) => {
+        if (this.pending.has(key) || this.token !== token) return;
+        const status = error instanceof ApiError ? error.status : 0;
+        if (status === 0 || status >= 500) this.schedule(key, SETTING_RETRY_MS);
+        // a refused token waits for the next sync; any other refusal will not change by sending again
+        else if (status !== 401) this.markUnconfirmed(key, false);
+      },
+    );
+  }
 
   get version(): number {
     return this.counter;
@@ -111,24 +172,11 @@ class SettingsStoreImpl {
 
   set(key: string, value: unknown): void {
     LocalStore.setJson(SETTING_PREFIX + key, value);
+    this.changes.set(key, (this.changes.get(key) ?? 0) + 1);
+    // before the first sync a change stays on the device, and the server's copy wins then
+    if (this.token) this.markUnconfirmed(key, true);
     this.notify();
-    const running = this.pending.get(key);
-    if (running !== undefined) clearTimeout(running);
-    this.pending.set(
-      key,
-      setTimeout(() => {
-        this.pending.delete(key);
-        const token = this.token;
-        if (!token) return;
-        apiRequest(`/devices/me/settings/${encodeURIComponent(key)}`, {
-          method: "PUT",
-          token,
-          body: { value },
-        }).catch(() => {
-          // the next set of this key sends its then current value
-        });
-      }, SETTING_SEND_DELAY_MS),
-    );
+    this.schedule(key, SETTING_SEND_DELAY_MS);
   }
 
   touch(): void {
@@ -138,6 +186,10 @@ class SettingsStoreImpl {
   async sync(token: string | undefined): Promise<void> {
     this.token = token;
     if (!token) return;
+    // changes the backend never confirmed, from this run or an earlier one, go out again
+    const unconfirmed = this.unconfirmedKeys();
+    for (const key of unconfirmed) if (!this.pending.has(key)) this.send(key);
+    const keptAtStart = new Set(unconfirmed);
     let answer: unknown;
     try {
       answer = await apiRequest("/devices/me/settings", { token });
@@ -146,7 +198,7 @@ class SettingsStoreImpl {
     }
     if (answer && typeof answer === "object" && !Array.isArray(answer)) {
       for (const [key, value] of Object.entries(answer as Record<string, unknown>)) {
-        if (!this.pending.has(key)) LocalStore.setJson(SETTING_PREFIX + key, value);
+        if (!this.pending.has(key) && !keptAtStart.has(key) && !unconfirmed.has(key)) LocalStore.setJson(SETTING_PREFIX + key, value);
       }
     }
     this.notify();
@@ -163,6 +215,8 @@ class SettingsStoreImpl {
   reset(): void {
     for (const timer of this.pending.values()) clearTimeout(timer);
     this.pending.clear();
+    this.changes.clear();
+    this.unconfirmed = undefined;
     this.listeners.clear();
     this.token = undefined;
     this.counter = 0;

@@ -31,9 +31,7 @@ function Header({ record }: { record: ContestRecord }) {
         {mine && <span className="pill">{t.predict.myRank(mine.rank, record.table.players)}</span>}
         <span className="pill">{t.predict.myPoints(mine?.points ?? 0)}</span>
         {record.me && (
-          <span className="pill ltr" dir="ltr">
-            {t.predict.registered(record.me.phone)}
-          </span>
+          <span className="pill">{t.predict.registered(record.me.phone)}</span>
         )}
       </div>
     </div>

@@ -1,7 +1,7 @@
 import { Fragment } from "react";
 import { FocusButton, FocusSection } from "../app/focus";
 import { useTexts } from "../app/TextContext";
-import type { TextTable } from "../app/texts";
+import { scoreText, type Lang, type TextTable } from "../app/texts";
 import { longForm, timeForm } from "./dates";
 import { NO_SCORER, scorerTally, type ContestMatch, type Prediction } from "./record";
 import { TeamBadge } from "./TeamBadge";
@@ -11,20 +11,20 @@ export interface MatchTag {
   kind: "cta" | "won" | "plain";
 }
 
-function predictionLine(mine: Prediction, t: TextTable): string {
+function predictionLine(mine: Prediction, t: TextTable, lang: Lang): string {
   const scorer = mine.scorer === NO_SCORER ? t.predict.noScorer : mine.scorer;
-  return `${t.predict.yourPick}: ${mine.homeGoals}-${mine.awayGoals} · ${scorer}`;
+  return `${t.predict.yourPick}: ${scoreText(mine.homeGoals, mine.awayGoals, lang)} · ${scorer}`;
 }
 
 /** What the match's tag tells about the device's prediction. */
-export function matchTag(match: ContestMatch, t: TextTable): MatchTag {
+export function matchTag(match: ContestMatch, t: TextTable, lang: Lang): MatchTag {
   const mine = match.mine;
-  if (match.state === "open") return mine ? { text: predictionLine(mine, t), kind: "plain" } : { text: t.predict.predictNow, kind: "cta" };
-  if (match.state === "closed") return { text: `${mine ? predictionLine(mine, t) : t.predict.missed} · ${t.predict.closed}`, kind: "plain" };
+  if (match.state === "open") return mine ? { text: predictionLine(mine, t, lang), kind: "plain" } : { text: t.predict.predictNow, kind: "cta" };
+  if (match.state === "closed") return { text: `${mine ? predictionLine(mine, t, lang) : t.predict.missed} · ${t.predict.closed}`, kind: "plain" };
   if (!mine) return { text: t.predict.missed, kind: "plain" };
   const points = mine.points ?? 0;
   return {
-    text: `${predictionLine(mine, t)} · ${points > 0 ? t.predict.points(points) : t.predict.zero}`,
+    text: `${predictionLine(mine, t, lang)} · ${points > 0 ? t.predict.points(points) : t.predict.zero}`,
     kind: points > 0 ? "won" : "plain",
   };
 }
@@ -51,7 +51,7 @@ function Scorers({ match }: { match: ContestMatch }) {
 
 export function MatchCard({ match, onPress }: { match: ContestMatch; onPress: (match: ContestMatch) => void }) {
   const { t, lang } = useTexts();
-  const tag = matchTag(match, t);
+  const tag = matchTag(match, t, lang);
   return (
     <FocusButton focusKey={matchFocusKey(match)} className={`pm pm-${match.state}`} onPress={() => onPress(match)}>
       <div className="pm-head">
@@ -59,8 +59,17 @@ export function MatchCard({ match, onPress }: { match: ContestMatch; onPress: (m
       </div>
       <div className="pm-teams">
         <TeamBadge team={match.home} />
-        <span className="pm-middle ltr">
-          {match.result ? `${match.result.homeGoals} - ${match.result.awayGoals}` : timeForm(match.kickoff, lang)}
+        {/* three boxes in the card's direction, so each side's goals stand beside its team */}
+        <span className="pm-middle">
+          {match.result ? (
+            <>
+              <span className="pm-goals">{match.result.homeGoals}</span>
+              <span>-</span>
+              <span className="pm-goals">{match.result.awayGoals}</span>
+            </>
+          ) : (
+            timeForm(match.kickoff, lang)
+          )}
         </span>
         <TeamBadge team={match.away} />
       </div>

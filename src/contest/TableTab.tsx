@@ -98,7 +98,7 @@ export function TableTab({ record, token }: { record: ContestRecord; token: stri
                   )}
                 </span>
                 <span className="tr-points">
-                  {r.points} {t.predict.pts(r.points)}
+                  {t.predict.pointsTotal(r.points)}
                 </span>
               </div>
             );

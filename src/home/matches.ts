@@ -1,5 +1,5 @@
 import type { Lang, TextTable } from "../app/texts";
-import { formatClock } from "../app/texts";
+import { formatClock, ltrRunIn } from "../app/texts";
 import { list, num, record, text } from "../app/coerce";
 
 export type MatchStatus = "scheduled" | "live" | "halftime" | "finished" | "postponed" | "cancelled";
@@ -124,7 +124,8 @@ export function todaysMatches(matches: readonly SportsMatch[], now: Date): Sport
 export function statusBadge(match: SportsMatch, t: TextTable, lang: Lang): string {
   switch (match.status) {
     case "live":
-      return `${t.matches.live} ${match.minute !== undefined ? `${match.minute}'` : ""}`;
+      // the minute mark belongs after the figure: in Arabic it would take the line's direction
+      return `${t.matches.live} ${match.minute !== undefined ? ltrRunIn(`${match.minute}'`, lang) : ""}`;
     case "halftime":
       return t.matches.halftime;
     case "finished":

@@ -74,12 +74,14 @@ export function RelayControls({ changed }: { changed?: () => void }) {
 }
 
 /** On the playlist error and slow loading screens: flip the relay and load again. */
-export function RelayRetryButton({ retry }: { retry: () => void }) {
+export function RelayRetryButton({ retry, autoFocus }: { retry: () => void; autoFocus?: boolean }) {
   const { t } = useTexts();
   const { on } = useRelaySettings();
   return (
     <FocusButton
       focusKey="relay-retry"
+      className={autoFocus ? "primary" : undefined}
+      autoFocus={autoFocus}
       onPress={() => {
         RelaySettings.setOn(!on);
         retry();

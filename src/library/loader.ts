@@ -4,9 +4,9 @@ import { FullscreenHold } from "../playback/fullscreenHold";
 import type { Playlist } from "../app/session/session";
 import { preloadImages } from "../app/widgets/preloader";
 import { LibraryCache, type CacheRecord, type CachedParts, type CachedTitles } from "./cache";
-import { parseM3u } from "./m3u";
+import { parseM3u, UNCATEGORIZED } from "./m3u";
 import { sha256Hex } from "./sha256";
-import { M3U_TIMEOUT_MS, panelFetch, isTimeout } from "./panelFetch";
+import { M3U_TIMEOUT_MS, panelFetch, isDirectLoadBlocked, isTimeout } from "./panelFetch";
 import type { Category, ItemKind, Library, LibraryItem } from "./model";
 import type { XtreamClient } from "./xtream";
 
@@ -33,6 +33,8 @@ export interface XtreamSource {
 export interface LoaderDeps {
   normalizePlaylist: (playlist: Playlist) => Playlist;
   makeClient: (playlist: Playlist) => XtreamSource;
+  /** The name of an M3U playlist's category for entries without a group, in the interface language. */
+  uncategorized?: () => string;
 }
 
 export type LibraryPart = "live" | "vod";
@@ -65,9 +67,13 @@ export function isSlowOrOffline(): boolean {
   return connection.saveData === true || connection.effectiveType === "slow-2g" || connection.effectiveType === "2g";
 }
 
+/** The failure text of a playlist the browser may not load directly: the shell then advises the relay. */
+export const BLOCKED_FAILURE = "blocked";
+
 /** The failure text the shell shows under the playlist error. */
 export function failureText(error: unknown): string {
   if (isTimeout(error)) return "timeout";
+  if (isDirectLoadBlocked(error)) return BLOCKED_FAILURE;
   if (error instanceof Error && error.message) return error.message;
   return "error";
 }
@@ -76,13 +82,28 @@ function emptyLibrary(playlistId: string): Library {
   return { playlistId, live: [], movies: [], series: [], categories: [], savedAt: 0, liveAt: 0, vodAt: 0 };
 }
 
-function fromRecord(record: CacheRecord): Library {
+/**
+ * The categories of an M3U Library with the group-less one named in the interface language: a
+ * cached Library may have been saved in the other one.
+ */
+function labelUncategorized(categories: Category[], label: string | undefined): Category[] {
+  if (!label) return categories;
+  let changed = false;
+  const named = categories.map((c) => {
+    if (c.id !== `${c.kind}:${UNCATEGORIZED}` || c.name === label) return c;
+    changed = true;
+    return { ...c, name: label };
+  });
+  return changed ? named : categories;
+}
+
+function fromRecord(record: CacheRecord, uncategorized?: string): Library {
   return {
     playlistId: record.playlistId,
     live: record.live ?? [],
     movies: record.movies ?? [],
     series: record.series ?? [],
-    categories: record.categories ?? [],
+    categories: labelUncategorized(record.categories ?? [], uncategorized),
     savedAt: record.savedAt,
     liveAt: record.liveAt ?? record.savedAt,
     vodAt: record.vodAt ?? record.savedAt,
@@ -103,10 +124,10 @@ async function saveLibrary(playlist: Playlist, library: Library): Promise<void> 
   });
 }
 
-export async function loadM3uLibrary(playlist: Playlist): Promise<Library> {
+export async function loadM3uLibrary(playlist: Playlist, uncategorized?: string): Promise<Library> {
   const response = await panelFetch(playlist.url, {}, M3U_TIMEOUT_MS);
   if (!response.ok) throw new Error(`Playlist request failed (${response.status})`);
-  const { items, categories } = parseM3u(await response.text());
+  const { items, categories } = parseM3u(await response.text(), { uncategorized });
   const now = Date.now();
   const live: LibraryItem[] = [];
   const movies: LibraryItem[] = [];
@@ -196,15 +217,16 @@ export async function loadLibrary(deps: LoaderDeps, given: Playlist, force: bool
   const playlist = deps.normalizePlaylist(given);
   const parts = await LibraryCache.readParts(playlist.id, await cacheKey(playlist));
   const isXtream = playlist.type === "XTREAM";
+  const uncategorized = isXtream ? undefined : deps.uncategorized?.();
   if (parts && !force) {
-    const cached = fromRecord(parts.record);
+    const cached = fromRecord(parts.record, uncategorized);
     if (isXtream) cached.xtream = deps.makeClient(playlist) as unknown as XtreamClient;
     cached.vodPending = true;
     titlesOnTheWay.set(cached, parts.titles);
     return cached;
   }
   const record = await wholeRecord(parts);
-  const cached = record ? fromRecord(record) : undefined;
+  const cached = record ? fromRecord(record, uncategorized) : undefined;
   let client: XtreamSource | undefined;
   if (cached && isXtream) {
     client = deps.makeClient(playlist);
@@ -212,7 +234,7 @@ export async function loadLibrary(deps: LoaderDeps, given: Playlist, force: bool
   }
   try {
     if (!isXtream) {
-      const library = await loadM3uLibrary(playlist);
+      const library = await loadM3uLibrary(playlist, uncategorized);
       await saveLibrary(playlist, library);
       return library;
     }
@@ -233,7 +255,7 @@ export async function refreshLibraryPart(deps: LoaderDeps, given: Playlist, libr
     const playlist = deps.normalizePlaylist(given);
     let next: Library;
     if (playlist.type !== "XTREAM") {
-      next = await loadM3uLibrary(playlist);
+      next = await loadM3uLibrary(playlist, deps.uncategorized?.());
     } else {
       const client = (library.xtream as unknown as XtreamSource | undefined) ?? deps.makeClient(playlist);
       next = mergeLibraryPart({ ...library, xtream: client as unknown as XtreamClient }, part, await loadXtreamPart(client, part), Date.now());
@@ -299,10 +321,16 @@ export class LibraryLoader {
     void this.fetchCategory(kind, categoryId);
   };
 
+  /**
+   * Lets go of the running work. The loader may be given a playlist again afterwards (React's
+   * StrictMode mounts twice), and then loads it as if new.
+   */
   dispose(): void {
     this.generation += 1;
     this.clearRefresh();
-    this.listeners.clear();
+    this.playlist = undefined;
+    this.loadedUrl = undefined;
+    this.readingTitles = false;
   }
 
   private set(next: LoaderState): void {
@@ -408,8 +436,10 @@ export class LibraryLoader {
       if (current === library) this.armRefresh(REFRESH_RETRY_MS);
       return;
     }
-    const next: Library =
-      part === "live"
+    // one download of an M3U playlist brings both parts: the other one is not due again for its lifetime
+    const next: Library = !current.xtream
+      ? { ...current, live: result.live, movies: result.movies, series: result.series, categories: result.categories, liveAt: result.liveAt, vodAt: result.vodAt, savedAt: result.savedAt }
+      : part === "live"
         ? { ...current, live: result.live, liveAt: result.liveAt, savedAt: result.savedAt, categories: result.categories }
         : {
             ...current,
@@ -431,6 +461,7 @@ export class LibraryLoader {
     const last = this.categoryAttempts.get(note);
     if (last !== undefined && Date.now() - last < CATEGORY_REFRESH_MS) return;
     this.categoryAttempts.set(note, Date.now());
+    const generation = this.generation;
     let items: LibraryItem[];
     try {
       items = kind === "movie" ? await client.movies(categoryId) : await client.series(categoryId);
@@ -442,8 +473,9 @@ export class LibraryLoader {
       this.categoryAttempts.delete(note);
       return;
     }
+    // a reload or a move to another server since the request began makes its answer stale
     const current = this.state.library;
-    if (!current || !this.playlist || current.playlistId !== this.playlist.id) return;
+    if (generation !== this.generation || !current || !this.playlist || current.playlistId !== library.playlistId) return;
     const listKey = kind === "movie" ? "movies" : "series";
     const list = current[listKey];
     const inGroup = list.filter((i) => i.group === categoryId);

@@ -1,4 +1,6 @@
 import type { Playlist } from "../app/session/session";
+import { currentLang } from "../app/language";
+import { effectiveTexts, loadStoredOverlay } from "../app/texts";
 import { liveFormat, type LoaderDeps } from "./loader";
 import { panelFetch } from "./panelFetch";
 import { normalizePlaylist, XtreamClient } from "./xtream";
@@ -11,4 +13,5 @@ export const loaderDeps: LoaderDeps = {
       { host: playlist.url, username: playlist.username ?? "", password: playlist.password ?? "", liveFormat: liveFormat() },
       panelFetch,
     ),
+  uncategorized: () => effectiveTexts(currentLang(), loadStoredOverlay()).common.uncategorized,
 };

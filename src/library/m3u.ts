@@ -11,7 +11,8 @@ export interface ExtinfParts {
   title: string;
 }
 
-const UNCATEGORIZED = "Uncategorized";
+/** The group of entries that name none; part of the category id, so stored locks and orders keep working. */
+export const UNCATEGORIZED = "Uncategorized";
 const EXTINF = "#EXTINF:";
 const EXTGRP = "#EXTGRP:";
 
@@ -28,7 +29,8 @@ const ATTR_NAME = 1;
 const ATTR_LOGO = 2;
 const ATTR_GROUP = 3;
 const ATTR_CHNO = 4;
-const KNOWN_ATTRS = ["tvg-id", "tvg-name", "tvg-logo", "group-title", "tvg-chno"];
+const ATTR_TYPE = 5;
+const KNOWN_ATTRS = ["tvg-id", "tvg-name", "tvg-logo", "group-title", "tvg-chno", "tvg-type"];
 
 /** The white space of String.prototype.trim. */
 function isSpace(c: number): boolean {
@@ -65,7 +67,10 @@ function knownAttrAt(text: string, equals: number, floor: number): number {
   const last = text.charCodeAt(equals - 1) | 32;
   let k: number;
   if (last === 100) k = ATTR_ID;
-  else if (last === 101) k = (text.charCodeAt(equals - 2) | 32) === 109 ? ATTR_NAME : ATTR_GROUP;
+  else if (last === 101) {
+    const before = text.charCodeAt(equals - 2) | 32;
+    k = before === 109 ? ATTR_NAME : before === 112 ? ATTR_TYPE : ATTR_GROUP;
+  }
   else if (last === 111) k = (text.charCodeAt(equals - 2) | 32) === 103 ? ATTR_LOGO : ATTR_CHNO;
   else return -1;
   const name = KNOWN_ATTRS[k];
@@ -129,13 +134,14 @@ let nextCommaAt = -1;
 let nextQuestionAt = -1;
 let nextSeriesAt = -1;
 let nextMovieAt = -1;
+let nextSemicolonAt = -1;
 const SERIES_PATH = /\/series\//gi;
 const MOVIE_PATH = /\/movie\//gi;
 const LAST_MATCH_RESET = /./;
 
 function resetSearch(text: string): void {
   source = text;
-  nextQuoteAt = nextCommaAt = nextQuestionAt = nextSeriesAt = nextMovieAt = -1;
+  nextQuoteAt = nextCommaAt = nextQuestionAt = nextSeriesAt = nextMovieAt = nextSemicolonAt = -1;
 }
 
 function quoteFrom(pos: number): number {
@@ -160,6 +166,14 @@ function questionFrom(pos: number): number {
     if (nextQuestionAt < 0) nextQuestionAt = source.length;
   }
   return nextQuestionAt;
+}
+
+function semicolonFrom(pos: number): number {
+  if (nextSemicolonAt < pos) {
+    nextSemicolonAt = source.indexOf(";", pos);
+    if (nextSemicolonAt < 0) nextSemicolonAt = source.length;
+  }
+  return nextSemicolonAt;
 }
 
 /** Start of the next match of `path` (`length` characters long) at or after `pos`, or the text's length. */
@@ -189,9 +203,12 @@ let groupTitleStart = -1;
 let groupTitleEnd = -1;
 let chnoStart = -1;
 let chnoEnd = -1;
+let typeStart = -1;
+let typeEnd = -1;
 
 function clearAttributes(): void {
   idStart = idEnd = tvgNameStart = tvgNameEnd = logoStart = logoEnd = groupTitleStart = groupTitleEnd = chnoStart = chnoEnd = -1;
+  typeStart = typeEnd = -1;
 }
 
 function setAttribute(k: number, start: number, end: number): void {
@@ -212,9 +229,13 @@ function setAttribute(k: number, start: number, end: number): void {
       groupTitleStart = start;
       groupTitleEnd = end;
       break;
-    default:
+    case ATTR_CHNO:
       chnoStart = start;
       chnoEnd = end;
+      break;
+    default:
+      typeStart = start;
+      typeEnd = end;
   }
 }
 
@@ -268,32 +289,76 @@ function matchesLower(text: string, at: number, end: number, needle: string): bo
   return true;
 }
 
-const MOVIE_EXTENSIONS = ["mp4", "mkv", "avi", "mov", "wmv", "flv", "webm"];
+// Live streams are served as .flv and .mp4 too, so a film file's extension alone does not make
+// an entry a movie: it takes a group that names films or series as well.
+const FILE_EXTENSIONS = ["mp4", "mkv", "avi", "mov", "wmv", "flv", "webm"];
+// Channel lists file live film channels under "Movies" too (with stream URLs), so these words
+// only decide for file URLs.
+const SERIES_GROUP = /\b(?:series|serie|tv ?shows?|shows?|seasons?)\b|مسلسل/i;
+const MOVIE_GROUP = /\b(?:movies?|films?|vod|cinema|filmes?|peliculas?)\b|فيلم|افلام|أفلام|إفلام/i;
 
 const KIND_LIVE = 0;
 const KIND_MOVIE = 1;
 const KIND_SERIES = 2;
+/** What `scanUrl` gives for a live-looking URL that names a film file. */
+const KIND_FILE = 3;
 const KINDS: readonly ItemKind[] = ["live", "movie", "series"];
-/** Kind of the URL text[start, end) of the text being parsed. */
+
+/** Kind of the URL text[start, end) of the text being parsed: an Xtream VOD path, a film file (KIND_FILE), else live. */
 function scanUrl(text: string, start: number, end: number): number {
   const pathEnd = Math.min(end, questionFrom(start));
   if (seriesFrom(start) + 8 <= pathEnd) return KIND_SERIES;
   if (movieFrom(start) + 7 <= pathEnd) return KIND_MOVIE;
-  for (const ext of MOVIE_EXTENSIONS) {
+  for (const ext of FILE_EXTENSIONS) {
     const dot = pathEnd - ext.length - 1;
-    if (dot >= start && text.charCodeAt(dot) === DOT && matchesLower(text, dot + 1, pathEnd, ext)) return KIND_MOVIE;
+    if (dot >= start && text.charCodeAt(dot) === DOT && matchesLower(text, dot + 1, pathEnd, ext)) return KIND_FILE;
   }
   return KIND_LIVE;
 }
 
-/** "series" for a /series/ path, "movie" for a /movie/ path or a film file extension, else "live". */
-export function kindFromUrl(url: string): ItemKind {
+/** The kind a `tvg-type` value names, or -1 for none or one not known. */
+function kindOfType(value: string): number {
+  switch (value.trim().toLowerCase()) {
+    case "live":
+    case "channel":
+    case "stream":
+      return KIND_LIVE;
+    case "movie":
+    case "movies":
+    case "film":
+    case "vod":
+      return KIND_MOVIE;
+    case "series":
+    case "serie":
+    case "show":
+    case "tvshow":
+      return KIND_SERIES;
+    default:
+      return -1;
+  }
+}
+
+/** The kind of a film file by the group it is filed under: live unless the group names films or series. */
+function kindOfFile(groupTitle: string): number {
+  if (SERIES_GROUP.test(groupTitle)) return KIND_SERIES;
+  if (MOVIE_GROUP.test(groupTitle)) return KIND_MOVIE;
+  return KIND_LIVE;
+}
+
+/**
+ * The kind of an entry: live unless the playlist says otherwise, by a `tvg-type`, by an Xtream
+ * /movie/ or /series/ path, or by a film file's extension under a group that names films or series.
+ */
+export function kindFromUrl(url: string, groupTitle = "", tvgType = ""): ItemKind {
   if (typeof url !== "string") return "live";
-  const saved = [source, nextQuoteAt, nextCommaAt, nextQuestionAt, nextSeriesAt, nextMovieAt] as const;
+  const typed = typeof tvgType === "string" ? kindOfType(tvgType) : -1;
+  if (typed >= 0) return KINDS[typed];
+  const saved = [source, nextQuoteAt, nextCommaAt, nextQuestionAt, nextSeriesAt, nextMovieAt, nextSemicolonAt] as const;
   resetSearch(url);
-  const kind = KINDS[scanUrl(url, 0, url.length)];
-  [source, nextQuoteAt, nextCommaAt, nextQuestionAt, nextSeriesAt, nextMovieAt] = saved;
-  return kind;
+  const code = scanUrl(url, 0, url.length);
+  [source, nextQuoteAt, nextCommaAt, nextQuestionAt, nextSeriesAt, nextMovieAt, nextSemicolonAt] = saved;
+  if (code !== KIND_FILE) return KINDS[code];
+  return KINDS[kindOfFile(typeof groupTitle === "string" ? groupTitle : "")];
 }
 
 /** Every name="value" pair of the text; names in lower case, a later pair replacing an earlier one. */
@@ -419,15 +484,60 @@ function newLiveItem(id: string, name: string, url: string, group: string, logo:
   return { id, name, url, kind: "live", group, number };
 }
 
+export interface M3uOptions {
+  /** The name shown for the category of entries that name none, in the interface language. */
+  uncategorized?: string;
+}
+
 /** Turns an M3U playlist into items and categories in one pass; never fails. */
-export function parseM3u(text: string): M3uParseResult {
+export function parseM3u(text: string, options: M3uOptions = {}): M3uParseResult {
   const items: LibraryItem[] = [];
   const categories: Category[] = [];
   if (typeof text !== "string") return { items, categories };
   // categories by a hash of kind and group title, so that finding one needs no new string
   const categoryByHash = new Map<number, Category[]>();
   const idCounts = new IdCounter();
-  let channelNumber = 0;
+  const takenNumbers = new Set<number>();
+  const unnumbered: LibraryItem[] = [];
+  const fileKinds = new Map<string, number>();
+  const fileKindOf = (groupTitle: string): number => {
+    let known = fileKinds.get(groupTitle);
+    if (known === undefined) {
+      known = kindOfFile(groupTitle);
+      fileKinds.set(groupTitle, known);
+    }
+    return known;
+  };
+  const fallbacks: (Category | undefined)[] = [undefined, undefined, undefined];
+  const uncategorized = options.uncategorized || UNCATEGORIZED;
+  /** The category of a kind and the group title titleText[from, to); the entries without one when `from` is -1. */
+  const categoryOf = (titleText: string, from: number, to: number, kindCode: number): Category => {
+    const kind = KINDS[kindCode];
+    if (from < 0 || (to - from === UNCATEGORIZED.length && titleText.startsWith(UNCATEGORIZED, from))) {
+      let fallback = fallbacks[kindCode];
+      if (!fallback) {
+        fallback = { id: [kind, UNCATEGORIZED].join(":"), name: uncategorized, kind };
+        fallbacks[kindCode] = fallback;
+        categories.push(fallback);
+      }
+      return fallback;
+    }
+    const hash = hashRange(titleText, from, to, kindCode);
+    let bucket = categoryByHash.get(hash);
+    if (bucket) {
+      for (const known of bucket) {
+        if (known.kind === kind && known.name.length === to - from && titleText.startsWith(known.name, from)) return known;
+      }
+    } else {
+      bucket = [];
+      categoryByHash.set(hash, bucket);
+    }
+    const name = own(titleText, from, to);
+    const category: Category = { id: [kind, name].join(":"), name, kind };
+    bucket.push(category);
+    categories.push(category);
+    return category;
+  };
 
   let pending = false;
   let titleStart = -1;
@@ -439,6 +549,7 @@ export function parseM3u(text: string): M3uParseResult {
   let lastGroupEnd = -1;
   let lastKind = -1;
   let lastCategory: Category | undefined;
+  let lastGroups: string[] | undefined;
 
   resetSearch(text);
   const length = text.length;
@@ -478,9 +589,6 @@ export function parseM3u(text: string): M3uParseResult {
     }
     pending = false;
 
-    const kindCode = scanUrl(text, s, e);
-    const kind = KINDS[kindCode];
-
     let gStart = groupTitleStart;
     let gEnd = groupTitleEnd;
     if (gStart === gEnd) {
@@ -488,38 +596,41 @@ export function parseM3u(text: string): M3uParseResult {
       gEnd = groupEnd;
     }
     if (gStart === gEnd) gStart = gEnd = -1;
-    let category: Category | undefined;
-    if (kindCode === lastKind && (gStart < 0 ? lastGroupStart < 0 : sameRange(text, gStart, gEnd, lastGroupStart, lastGroupEnd))) {
-      category = lastCategory;
+
+    let kindCode = typeStart >= 0 ? kindOfType(text.slice(typeStart, typeEnd)) : -1;
+    if (kindCode < 0) {
+      kindCode = scanUrl(text, s, e);
+      if (kindCode === KIND_FILE) kindCode = gStart < 0 ? KIND_LIVE : fileKindOf(text.slice(gStart, gEnd));
     }
-    if (!category) {
-      const titleText = gStart < 0 ? UNCATEGORIZED : text;
-      const from = gStart < 0 ? 0 : gStart;
-      const to = gStart < 0 ? UNCATEGORIZED.length : gEnd;
-      const hash = hashRange(titleText, from, to, kindCode);
-      let bucket = categoryByHash.get(hash);
-      if (bucket) {
-        for (const known of bucket) {
-          if (known.kind === kind && known.name.length === to - from && titleText.startsWith(known.name, from)) {
-            category = known;
-            break;
-          }
-        }
-      } else {
-        bucket = [];
-        categoryByHash.set(hash, bucket);
+    const kind = KINDS[kindCode];
+
+    let category: Category;
+    let groups: string[] | undefined;
+    if (kindCode === lastKind && (gStart < 0 ? lastGroupStart < 0 : sameRange(text, gStart, gEnd, lastGroupStart, lastGroupEnd))) {
+      category = lastCategory ?? categoryOf(text, gStart, gEnd, kindCode);
+      groups = lastGroups;
+    } else if (gStart >= 0 && semicolonFrom(gStart) < gEnd) {
+      // "Animation;Kids": the entry belongs to each of the named categories
+      const ids: string[] = [];
+      let first: Category | undefined;
+      for (const part of text.slice(gStart, gEnd).split(";")) {
+        const title = part.trim();
+        if (!title) continue;
+        const found = categoryOf(title, 0, title.length, kindCode);
+        if (!ids.includes(found.id)) ids.push(found.id);
+        first ??= found;
       }
-      if (!category) {
-        const name = own(titleText, from, to);
-        category = { id: [kind, name].join(":"), name, kind };
-        bucket.push(category);
-        categories.push(category);
-      }
+      category = first ?? categoryOf(text, -1, -1, kindCode);
+      groups = ids.length > 1 ? ids : undefined;
+    } else {
+      category = categoryOf(text, gStart, gEnd, kindCode);
+      groups = undefined;
     }
     lastKind = kindCode;
     lastGroupStart = gStart;
     lastGroupEnd = gEnd;
     lastCategory = category;
+    lastGroups = groups;
 
     const url = own(text, s, e);
     let name = titleStart >= 0 && titleStart < titleEnd ? own(text, titleStart, titleEnd) : "";
@@ -532,12 +643,26 @@ export function parseM3u(text: string): M3uParseResult {
     const id = seen ? baseId + "~" + seen : baseId;
     const logo = ownValue(text, logoStart, logoEnd);
 
+    let item: LibraryItem;
     if (kindCode === KIND_LIVE) {
       const chno = chnoStart >= 0 ? Number(text.slice(chnoStart, chnoEnd)) : NaN;
-      items.push(newLiveItem(id, name, url, category.id, logo, epgId, Number.isFinite(chno) && chno > 0 ? chno : ++channelNumber));
+      const given = Number.isFinite(chno) && chno > 0;
+      item = newLiveItem(id, name, url, category.id, logo, epgId, given ? chno : 0);
+      if (given) takenNumbers.add(chno);
+      else unnumbered.push(item);
     } else {
-      items.push(newItem(id, name, url, kind, category.id, logo, epgId));
+      item = newItem(id, name, url, kind, category.id, logo, epgId);
     }
+    if (groups) item.groups = groups;
+    items.push(item);
+  }
+  // Unnumbered channels take the next number that no channel brings, so that digits reach each
+  // of them; numbers given later in the file are known only now.
+  let channelNumber = 0;
+  for (const channel of unnumbered) {
+    do channelNumber++;
+    while (takenNumbers.has(channelNumber));
+    channel.number = channelNumber;
   }
   resetSearch("");
   // a successful match makes this tiny text the engine's last match input, which would

@@ -11,6 +11,8 @@ export interface LibraryItem {
   kind: ItemKind;
   /** Id of the item's category among the categories of the same kind. */
   group: string;
+  /** Every category id of an entry filed under several ("Animation;Kids"), `group` first; absent for one. */
+  groups?: string[];
   logo?: string;
   epgId?: string;
   /** Channel number; live items only. */
@@ -18,6 +20,14 @@ export interface LibraryItem {
   /** Seconds since the epoch. */
   added?: number;
   rating?: number;
+  /** Live items with an archive. M3U: the `catchup` mode as the playlist writes it. */
+  catchup?: string;
+  /** M3U: the archive address template (`catchup-source`). */
+  catchupSource?: string;
+  /** Days of archive: M3U `catchup-days`, Xtream `tv_archive_duration` of a channel with `tv_archive`. */
+  catchupDays?: number;
+  /** M3U: hours added to the archive times (`catchup-correction`). */
+  catchupCorrection?: number;
 }
 
 export interface Category {
@@ -82,6 +92,16 @@ export interface EpgEntry {
 /** "{kind}:{id}": names a category uniquely across kinds (lock sets store this pair). */
 export function categoryRef(kind: ItemKind, id: string): string {
   return `${kind}:${id}`;
+}
+
+/** The ids of the categories an item belongs to, its `group` first. */
+export function groupsOf(item: LibraryItem): readonly string[] {
+  return item.groups ?? [item.group];
+}
+
+/** Whether an item belongs to the category `categoryId` of its kind. */
+export function inGroup(item: LibraryItem, categoryId: string): boolean {
+  return item.group === categoryId || (item.groups !== undefined && item.groups.includes(categoryId));
 }
 
 /** An empty Library of a playlist: all lists empty, never loaded. */

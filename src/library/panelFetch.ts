@@ -18,6 +18,21 @@ export class PanelTimeout extends Error {
   }
 }
 
+/**
+ * The browser would not make a direct request: the provider's server sends no CORS headers (or
+ * cannot be reached at all; a page cannot tell the two apart). The relay loads it all the same.
+ */
+export class DirectLoadBlocked extends Error {
+  constructor(cause: unknown) {
+    super(cause instanceof Error && cause.message ? cause.message : "Failed to fetch");
+    this.name = "DirectLoadBlocked";
+  }
+}
+
+export function isDirectLoadBlocked(error: unknown): boolean {
+  return error instanceof DirectLoadBlocked;
+}
+
 export function isTimeout(error: unknown): boolean {
   return error instanceof PanelTimeout || (error instanceof Error && error.name === "AbortError");
 }
@@ -73,7 +88,9 @@ export async function panelFetch(url: string, options: PanelRequest = {}, timeou
     if (!isNativeShell() || !REFUSED.has(response.status)) return response;
     remembered = new Error(`Panel refused the request (${response.status})`);
   } catch (error) {
-    if (!isNativeShell() || isTimeout(error)) throw error;
+    if (isTimeout(error)) throw error;
+    // fetch rejects with a TypeError when the page may not read the answer or got none
+    if (!isNativeShell()) throw error instanceof TypeError ? new DirectLoadBlocked(error) : error;
     remembered = error;
   }
   try {

@@ -2,6 +2,18 @@ import { normalizeText } from "./normalize";
 
 export const SEARCH_LIMIT = 100;
 
+// Normalised texts hold only letters, digits and single spaces: every letter that touches a digit
+// gets a space between them, so "medi1" and "Medi 1 TV" (or "MBC-4" and "mbc4") meet.
+const LETTER_DIGIT = /([^ 0-9])(?=[0-9])|([0-9])(?=[^ 0-9])/g;
+const TOUCHING = /[^ 0-9][0-9]|[0-9][^ 0-9]/;
+
+/** `normalizeText` with letters and digits apart: the form names and queries are compared in. */
+export function searchText(text: string): string {
+  const normal = normalizeText(text);
+  // most names have no letter against a digit; testing is cheaper than rebuilding them
+  return TOUCHING.test(normal) ? normal.replace(LETTER_DIGIT, "$1$2 ") : normal;
+}
+
 /**
  * The normalised names of a list, once per Library. The texts are also kept joined by line feeds
  * (which no normalised text holds), so a query searches one string with the native indexOf
@@ -9,7 +21,7 @@ export const SEARCH_LIMIT = 100;
  */
 export interface SearchIndex<T> {
   readonly items: readonly T[];
-  /** `normalizeText` of each item's name, in item order. */
+  /** `searchText` of each item's name, in item order. */
   readonly texts: readonly string[];
   readonly haystack: string;
   /** Start of each text in `haystack`; one more entry marks the end. */
@@ -21,7 +33,7 @@ export function searchIndex<T>(items: readonly T[], nameOf: (item: T) => string)
   const starts = new Int32Array(items.length + 1);
   let at = 1;
   for (let i = 0; i < items.length; i++) {
-    const text = normalizeText(nameOf(items[i]));
+    const text = searchText(nameOf(items[i]));
     texts[i] = text;
     starts[i] = at;
     at += text.length + 1;
@@ -37,7 +49,7 @@ export function searchIndex<T>(items: readonly T[], nameOf: (item: T) => string)
  * search stops as soon as `limit` items are certain.
  */
 export function searchRank<T>(index: SearchIndex<T>, query: string, limit = SEARCH_LIMIT): T[] {
-  const q = normalizeText(query);
+  const q = searchText(query);
   const result: T[] = [];
   if (!q || limit <= 0 || index.items.length === 0) return result;
   const words = q.split(" ");

@@ -1,5 +1,6 @@
 import type { Category, EpgEntry, Episode, ItemKind, LibraryItem, SeriesDetails, TitleDetails } from "./model";
 import { plainFetch, type PanelFetch } from "./panelTypes";
+import { xtreamArchiveUrl, type XtreamArchiveForm } from "../catchup/xtreamArchive";
 import { asNumber, asRecord, asText, cleanText, decodeBase64Text, detailsFromInfo, normalizeHost, parseDuration, positiveNumber } from "./xtreamHelpers";
 
 export {
@@ -49,6 +50,7 @@ export class XtreamClient {
   readonly host: string;
   readonly credentials: Readonly<XtreamCredentials>;
   private readonly send: PanelFetch;
+  private timezone: Promise<string | undefined> | undefined;
 
   constructor(credentials: XtreamCredentials, fetchFn: PanelFetch = plainFetch) {
     this.credentials = { ...credentials };
@@ -61,7 +63,7 @@ export class XtreamClient {
     const query = new URLSearchParams();
     query.append("username", this.credentials.username);
     query.append("password", this.credentials.password);
-    query.append("action", action);
+    if (action) query.append("action", action);
     for (const [key, value] of Object.entries(extra)) query.append(key, value);
     const response = await this.send(`${this.host}/player_api.php?${query.toString()}`);
     if (!response.ok) throw new XtreamError(`Xtream request failed (${response.status})`);
@@ -98,9 +100,33 @@ export class XtreamClient {
       if (epgId) item.epgId = epgId;
       const number = asNumber(e.num);
       if (number !== undefined) item.number = number;
+      const archiveDays = positiveNumber(e.tv_archive_duration);
+      if (asNumber(e.tv_archive) === 1 && archiveDays !== undefined) item.catchupDays = archiveDays;
       out.push(item);
     }
     return out;
+  }
+
+  /**
+   * The panel's time zone (`server_info.timezone`), asked once: archive starts are written in it.
+   * Undefined when the panel does not say; a failed request is asked again next time.
+   */
+  serverTimezone(): Promise<string | undefined> {
+    this.timezone ??= this.get("").then(
+      (answer) => cleanText(asRecord(asRecord(answer).server_info).timezone) || undefined,
+      (error: unknown) => {
+        this.timezone = undefined;
+        throw error;
+      },
+    );
+    return this.timezone;
+  }
+
+  /** The archive address of a programme from `start` to `end` (UTC ms) on live stream `streamId`. */
+  async archiveUrl(streamId: string, start: number, end: number, form: XtreamArchiveForm = "path"): Promise<string> {
+    const timezone = await this.serverTimezone().catch(() => undefined);
+    const { username, password, liveFormat } = this.credentials;
+    return xtreamArchiveUrl({ host: this.host, username, password, streamId, format: liveFormat ?? "ts", timezone, form }, start, end);
   }
 
   async movies(categoryId?: string): Promise<LibraryItem[]> {

@@ -35,6 +35,7 @@ import {
   sportsCategoryIndex,
   workingChannels,
   wrapIndex,
+  zapDigitLimit,
 } from "./channels";
 import { favoriteChannels, saveFavoriteOrder, toggleFavoriteChannel } from "./favourites";
 import { useFocusLater, useNowNext, useResolutionLabel, useSettingsVersion } from "./hooks";
@@ -48,6 +49,7 @@ import "./live.css";
 
 /** Typed channel numbers are taken 1.5 s after the last digit. */
 export const ZAP_COMMIT_MS = 1500;
+/** Digits kept while no channel has a number; otherwise as many as the highest number has. */
 export const ZAP_MAX_DIGITS = 4;
 
 export interface LiveScreenProps {
@@ -353,7 +355,7 @@ export function LiveScreen({ library, channelId, category }: LiveScreenProps) {
       const digit = digitOfKey(event);
       if (digit === undefined) return;
       event.preventDefault();
-      typed.current = (typed.current + String(digit)).slice(-ZAP_MAX_DIGITS);
+      typed.current = (typed.current + String(digit)).slice(-zapDigitLimit(s.library.live, ZAP_MAX_DIGITS));
       setDigits(typed.current);
       if (zapTimer.current !== undefined) clearTimeout(zapTimer.current);
       zapTimer.current = setTimeout(commit, ZAP_COMMIT_MS);

@@ -1,4 +1,4 @@
-import type { Category, Library, LibraryItem } from "../library/model";
+import { groupsOf, type Category, type Library, type LibraryItem } from "../library/model";
 import type { NativePlayItem } from "../playback/native/plugins";
 import { isCategoryLocked, isItemHidden, type LockSet } from "../settings/parental/locks";
 import { ALL_CHANNELS_ID, FAVOURITES_ID, applyOrder } from "./order";
@@ -56,9 +56,11 @@ function channelsByGroup(live: readonly LibraryItem[]): Map<string, LibraryItem[
   if (!index) {
     index = new Map();
     for (const channel of live) {
-      const list = index.get(channel.group);
-      if (list) list.push(channel);
-      else index.set(channel.group, [channel]);
+      for (const group of groupsOf(channel)) {
+        const list = index.get(group);
+        if (list) list.push(channel);
+        else index.set(group, [channel]);
+      }
     }
     groupIndexes.set(live, index);
   }
@@ -100,7 +102,24 @@ export function channelsOf(library: Library, categoryId: string, sources: Channe
     return applyOrder(visible, orderOf(ALL_CHANNELS_ID));
   }
   if (isCategoryLocked(locks, { kind: "live", id: categoryId })) return [];
-  return applyOrder(channelsByGroup(library.live).get(categoryId) ?? [], orderOf(categoryId));
+  const members = channelsByGroup(library.live).get(categoryId) ?? [];
+  // a channel also filed under a locked category is not shown in its other ones
+  const visible = locks.size > 0 ? members.filter((c) => !c.groups || !isItemHidden(locks, c)) : members;
+  return applyOrder(visible, orderOf(categoryId));
+}
+
+const digitLimits = new WeakMap<readonly LibraryItem[], number>();
+
+/** How many typed digits zapping keeps: as many as the highest channel number has; `fallback` when none has one. */
+export function zapDigitLimit(live: readonly LibraryItem[], fallback: number): number {
+  let limit = digitLimits.get(live);
+  if (limit === undefined) {
+    let highest = 0;
+    for (const channel of live) if (channel.number !== undefined && channel.number > highest) highest = channel.number;
+    limit = highest >= 1 ? String(Math.floor(highest)).length : fallback;
+    digitLimits.set(live, limit);
+  }
+  return limit;
 }
 
 /** While channels move, the working order's ids mapped to channels. */

@@ -92,6 +92,11 @@ export function SettingsScreen(props: SettingsScreenProps) {
     void setFocus(SettingsFocus.menu);
   }, []);
 
+  // playlists added on the website since the session was fetched show as soon as their panel opens
+  useEffect(() => {
+    if (section === "playlists") void latest.current.session.refresh();
+  }, [section]);
+
   // the lifting Settings did itself ends with the parental panel, and with the screen
   useEffect(() => {
     if (section !== "parental" && ownLift.current) {

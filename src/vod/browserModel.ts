@@ -1,5 +1,5 @@
 import type { TextTable } from "../app/texts";
-import type { Category, Library, LibraryItem } from "../library/model";
+import { groupsOf, inGroup, type Category, type Library, type LibraryItem } from "../library/model";
 import { favoriteTitles, type TitleKind } from "../live/favourites";
 import { historyEntries, movieKey, watchedFractions } from "../playback/watchProgress";
 import { isCategoryLocked, isItemHidden, type LockSet } from "../settings/parental/locks";
@@ -35,7 +35,7 @@ export function categoryList(library: Library, kind: TitleKind, old: boolean, t:
   if (!old) own.push({ id: ALL_ID, name: t.vod.all, kind });
   own.push({ id: FAV_ID, name: t.vod.favorites, kind }, { id: HISTORY_ID, name: t.vod.continue, kind });
   const groups = new Set<string>();
-  if (!old) for (const item of titlesOf(library, kind)) groups.add(item.group);
+  if (!old) for (const item of titlesOf(library, kind)) for (const group of groupsOf(item)) groups.add(group);
   const playlist = library.categories.filter((c) => c.kind === kind && (old || groups.has(c.id)));
   return [...own, ...playlist];
 }
@@ -58,7 +58,7 @@ export function gridTitles(library: Library, kind: TitleKind, categoryId: string
   const visible = (item: LibraryItem) => !isItemHidden(locks, item);
   if (!isSpecialCategory(categoryId)) {
     if (isCategoryLocked(locks, { kind, id: categoryId })) return { items: [], historyProgress: NO_PROGRESS };
-    return { items: all.filter((item) => item.group === categoryId), historyProgress: NO_PROGRESS };
+    return { items: all.filter((item) => inGroup(item, categoryId) && !(item.groups && isItemHidden(locks, item))), historyProgress: NO_PROGRESS };
   }
   if (categoryId === ALL_ID) return { items: all.filter(visible), historyProgress: NO_PROGRESS };
 

@@ -1,5 +1,6 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { apiRequest, ApiError } from "../../src/app/api";
+import { API_TIMEOUT_MS } from "../../src/app/deadline";
 import { fakeFetch } from "../support/fakeFetch";
 
 async function failure(promise: Promise<unknown>): Promise<ApiError> {
@@ -47,5 +48,45 @@ describe("apiRequest", () => {
     fakeFetch({ "GET /x": () => "network" });
     const error = await failure(apiRequest("/x"));
     expect([error.status, error.message]).toEqual([0, "network"]);
+  });
+
+  describe("deadline", () => {
+    afterEach(() => {
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
+    });
+
+    /** A server that takes the request and never answers, unless the request is aborted. */
+    function silentServer() {
+      const aborted: boolean[] = [];
+      vi.stubGlobal(
+        "fetch",
+        vi.fn(
+          (_url: string, init: RequestInit = {}) =>
+            new Promise<Response>((_resolve, reject) => {
+              init.signal?.addEventListener("abort", () => {
+                aborted.push(true);
+                reject(new DOMException("aborted", "AbortError"));
+              });
+            }),
+        ),
+      );
+      return aborted;
+    }
+
+    it.each([
+      ["the default", undefined, API_TIMEOUT_MS],
+      ["a caller's own", 3000, 3000],
+    ])("gives up with status 0 and \"timeout\" after %s deadline, aborting the request", async (_name, timeoutMs, wait) => {
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+      const aborted = silentServer();
+      const result = failure(apiRequest("/devices/me", { timeoutMs }));
+      await vi.advanceTimersByTimeAsync(wait - 1);
+      expect(aborted).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      const error = await result;
+      expect([error.status, error.message, aborted]).toEqual([0, "timeout", [true]]);
+      expect(vi.getTimerCount()).toBe(0);
+    });
   });
 });

@@ -80,6 +80,23 @@ describe("webOS services", () => {
     delete (window as { PalmServiceBridge?: unknown }).PalmServiceBridge;
   });
 
+  it("fails a call the service never answers after 5 s, and cancels it", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const { mod, layer } = await onHost({ kind: "webos", silentServices: true }, load);
+      const call = mod.callWebosService("luna://com.webos.service.sm", "deviceid/getIDs");
+      const failed = vi.fn();
+      call.catch(failed);
+      await vi.advanceTimersByTimeAsync(4999);
+      expect(failed).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(failed).toHaveBeenCalledWith(new Error("webOS service timeout"));
+      expect(layer.calls.map(([name]) => name)).toContain("webOS.cancel");
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("fails at once without a service, and a subscription reports it", async () => {
     const { mod } = await onHost({ kind: "web" }, load);
     await expect(mod.callWebosService("luna://x", "m")).rejects.toThrow("webOS service unavailable");

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { LocalStore, SettingsStore } from "../../src/app/storage";
+import { LocalStore, SETTING_RETRY_MS, SettingsStore } from "../../src/app/storage";
 import { fakeFetch } from "../support/fakeFetch";
 
 describe("LocalStore", () => {
@@ -114,6 +114,50 @@ describe("SettingsStore", () => {
     await SettingsStore.sync("tok");
     expect(listener).not.toHaveBeenCalled();
     expect(SettingsStore.get("pref:lite", "")).toBe("on");
+  });
+
+  it("keeps a change whose send failed pending across a restart: sent again, never overwritten by the older server copy", async () => {
+    await SettingsStore.sync("tok");
+    let down = true;
+    let stored: unknown = ["old"];
+    backend = fakeFetch({
+      "GET /devices/me/settings": () => (down ? "network" : { body: { "fav:1": stored } }),
+      "PUT /devices/me/settings/fav%3A1": (req) => {
+        if (down) return "network";
+        stored = (req.body as { value: unknown }).value;
+        return { status: 204 };
+      },
+    });
+    SettingsStore.set("fav:1", ["old", "new"]);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(puts()).toHaveLength(1);
+
+    // the next start: a fresh store over the same local storage, the line back
+    SettingsStore.reset();
+    down = false;
+    await SettingsStore.sync("tok");
+    expect(SettingsStore.get("fav:1", [])).toEqual(["old", "new"]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(puts().map((r) => r.body)).toEqual([{ value: ["old", "new"] }, { value: ["old", "new"] }]);
+    // confirmed: from now on the server's copy is taken again
+    stored = ["other device"];
+    await SettingsStore.sync("tok");
+    expect(SettingsStore.get("fav:1", [])).toEqual(["other device"]);
+  });
+
+  it("sends a change again 30 s after a send that got no answer", async () => {
+    await SettingsStore.sync("tok");
+    let down = true;
+    backend = fakeFetch({ "PUT /devices/me/settings/pref%3Alite": () => (down ? "network" : { status: 204 }) });
+    SettingsStore.set("pref:lite", "on");
+    await vi.advanceTimersByTimeAsync(1500);
+    down = false;
+    await vi.advanceTimersByTimeAsync(SETTING_RETRY_MS - 1);
+    expect(puts()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(puts()).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(SETTING_RETRY_MS);
+    expect(puts()).toHaveLength(2);
   });
 
   it("notifies on touch and counts every change", () => {

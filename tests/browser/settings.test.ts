@@ -96,6 +96,24 @@ describe("Settings in Chromium", () => {
     await app.close();
   });
 
+  it("shows a playlist added on the website when Settings → Playlists opens, without a restart", async () => {
+    const app = await appPage(browser, backend, { width: 1280, height: 720, storage: { "var.lang": "en" } });
+    const { page } = app;
+    await app.open();
+    await openSettings(page);
+    const token = await page.evaluate(() => localStorage.getItem("var.device.token"));
+    const added = await backend.server.inject({
+      method: "POST",
+      url: "/api/devices/me/playlists",
+      headers: { authorization: `Bearer ${token}` },
+      payload: { name: "From the website", url: "http://127.0.0.1:9/web.m3u" },
+    });
+    expect(added.statusCode).toBe(200);
+    await chooseSection(page, "playlists");
+    await page.locator('[data-panel="playlists"] .playlist-name', { hasText: "From the website" }).waitFor({ timeout: 10_000 });
+    await app.close();
+  });
+
   it("deletes a playlist on the second press, and sets, changes and removes the PIN", async () => {
     const app = await appPage(browser, backend, { width: 1280, height: 720, storage: { "var.lang": "en" } });
     const { page } = app;

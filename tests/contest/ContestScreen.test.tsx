@@ -31,7 +31,7 @@ describe("matchTag", () => {
     ["scored, 1 point", match("a", { state: "scored", mine: mine(1) }), "Your prediction: 2-1 · Salah · +1 point", "won"],
     ["scored, 3 points", match("a", { state: "scored", mine: mine(3) }), "Your prediction: 2-1 · Salah · +3 points", "won"],
   ])("%s", (_name, m, text, kind) => {
-    expect(matchTag(m, t)).toEqual({ text, kind });
+    expect(matchTag(m, t, "en")).toEqual({ text, kind });
   });
 });
 

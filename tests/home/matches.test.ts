@@ -56,7 +56,7 @@ describe("status badge", () => {
     const kickoff = new Date(2024, 5, 15, 19, 5);
     expect(statusBadge(match("a", "scheduled", kickoff.toISOString()), t, "en")).toBe("19:05");
     expect(statusBadge(match("a", "scheduled", kickoff.toISOString()), texts.ar, "ar")).toBe(
-      new Intl.DateTimeFormat("ar-EG", { hour: "numeric", minute: "2-digit" }).format(kickoff),
+      new Intl.DateTimeFormat("ar-EG-u-nu-latn", { hour: "numeric", minute: "2-digit" }).format(kickoff),
     );
   });
 });

@@ -17,6 +17,8 @@ export interface HostConfig {
   userAgent?: string;
   /** Make every identifier call of the host fail. */
   failIdentity?: boolean;
+  /** webOS: system services take requests and never answer. */
+  silentServices?: boolean;
   /** Desktop shell: the native players its bridge reports (`play` is offered with either). */
   desktopPlayer?: { hasPlayer?: boolean; hasVlc?: boolean };
   /** Desktop shell: offer the subtitle extractor `subs` for MKV files. */
@@ -241,6 +243,7 @@ export function installHost(config: HostConfig, target: Record<string, unknown> 
               if (uri === "luna://com.webos.media" && o.method !== "subscribe") return { returnValue: true };
               return undefined;
             };
+            if (config.silentServices) return { cancel: () => log("webOS.cancel", uri) };
             if (uri === "luna://com.webos.media" && o.method === "subscribe") {
               // the media service first reports other state, then the program information
               const media = config.webosMedia;

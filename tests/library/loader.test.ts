@@ -288,3 +288,68 @@ describe("category refresh", () => {
     loader.dispose();
   });
 });
+
+describe("M3U playlists", () => {
+  const m3u: Playlist = { id: "m", name: "M", type: "M3U", url: "http://panel.test/list.m3u" };
+  const text = "#EXTM3U\n#EXTINF:-1,Loose\nhttp://s/1.ts\n";
+  const m3uDeps = (label: string): LoaderDeps => ({ ...deps(fakeClient().client), uncategorized: () => label });
+
+  it("names the category without a group in the interface language, also when the cache was saved in the other one", async () => {
+    fakeFetch({ "GET /list.m3u": () => ({ raw: text }) });
+    const fresh = await loadLibrary(m3uDeps("غير مصنّف"), m3u, false);
+    expect(fresh.categories).toEqual([{ id: "live:Uncategorized", name: "غير مصنّف", kind: "live" }]);
+    const cached = await loadLibrary(m3uDeps("Uncategorized"), m3u, false);
+    expect(cached.categories.map((c) => c.name)).toEqual(["Uncategorized"]);
+  });
+
+  it("downloads a playlist once when both parts are due, and not again for 6 hours", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    const until = async (test: () => boolean) => {
+      for (let i = 0; i < 2000 && !test(); i++) await new Promise((r) => setImmediate(r));
+    };
+    const at = Date.now() - 13 * 3600000;
+    await LibraryCache.write({
+      playlistId: "m", key: await cacheKey(m3u), live: [item("old", "live")], movies: [], series: [], categories: [],
+      savedAt: at, liveAt: at, vodAt: at,
+    });
+    const { requests } = fakeFetch({ "GET /list.m3u": () => ({ raw: text }) });
+    const loader = new LibraryLoader(m3uDeps("U"));
+    loader.setPlaylist(m3u);
+    await until(() => loader.current.library !== undefined && !loader.current.library.vodPending);
+    for (let step = 0; step < 6; step++) {
+      vi.advanceTimersByTime(MIN_REFRESH_WAIT_MS);
+      await until(() => loader.current.library?.live[0]?.name === "Loose" && requests.length >= 1);
+    }
+    expect(requests).toHaveLength(1);
+    const library = loader.current.library;
+    expect([library?.liveAt, library?.vodAt]).toEqual([Date.now() - 5 * MIN_REFRESH_WAIT_MS, Date.now() - 5 * MIN_REFRESH_WAIT_MS]);
+    vi.advanceTimersByTime(LIVE_LIFETIME_MS - 6 * MIN_REFRESH_WAIT_MS);
+    expect(requests).toHaveLength(1);
+    loader.dispose();
+    imagePreloader.reset();
+  });
+});
+
+describe("overtaken answers", () => {
+  it("drops a category answer that arrives after a reload, and does not cache it", async () => {
+    let release: (items: LibraryItem[]) => void = () => undefined;
+    let slowCategory = false;
+    const { client } = fakeClient({
+      movies: () => (slowCategory ? new Promise((r) => (release = r)) : Promise.resolve([item("m1", "movie")])),
+    });
+    const loader = new LibraryLoader(deps(client));
+    loader.setPlaylist(xtream);
+    await settled(loader, (s) => s.library !== undefined && !s.library.vodPending && s.library.movies.length > 0);
+    slowCategory = true;
+    loader.refreshCategory("movie", "7");
+    loader.reload();
+    slowCategory = false;
+    await settled(loader, (s) => s.library !== undefined && !s.library.vodPending);
+    release([item("late", "movie", "7")]);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(loader.current.library?.movies.map((i) => i.id)).toEqual(["m1"]);
+    const record = await LibraryCache.read("p1", await cacheKey(xtream));
+    expect(record?.movies?.map((i) => i.id)).toEqual(["m1"]);
+    loader.dispose();
+  });
+});

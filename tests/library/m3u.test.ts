@@ -124,6 +124,61 @@ describe("parseM3u", () => {
     expect(items[0].group).toBe(items[2].group);
   });
 
+  it("keeps live streams served as .flv or .mp4 in Live TV; tvg-type and film groups make titles", () => {
+    const items = parseM3u(
+      m3u([
+        { attrs: 'group-title="News"', url: "http://cdn.tv/news/live.flv" },
+        { attrs: 'group-title="Sport"', url: "http://cdn.tv/sport/index.mp4?k=1" },
+        { url: "http://cdn.tv/plain.mp4" },
+        { attrs: 'group-title="Movies"', url: "http://cdn.tv/movies/live.m3u8" },
+        { attrs: 'group-title="VOD Movies"', url: "http://cdn.tv/f/a.mkv" },
+        { attrs: 'group-title="TV Series"', url: "http://cdn.tv/f/s01e01.mp4" },
+        { attrs: 'tvg-type="movie" group-title="Cinema"', url: "http://cdn.tv/hls/film.m3u8" },
+        { attrs: 'TVG-TYPE="live" group-title="Movies"', url: "http://cdn.tv/loop.mp4" },
+      ]),
+    ).items;
+    expect(items.map((i) => i.kind)).toEqual(["live", "live", "live", "live", "movie", "series", "movie", "live"]);
+    expect(items.map((i) => i.number)).toEqual([1, 2, 3, 4, undefined, undefined, undefined, 5]);
+  });
+
+  it("files an entry under each of its group titles joined by ;", () => {
+    const { items, categories } = parseM3u(
+      m3u([
+        { attrs: 'group-title="Animation;Kids;Religious"', url: live(1) },
+        { attrs: 'group-title="Kids"', url: live(2) },
+        { attrs: 'group-title="Kids; ;Kids;News"', url: live(3) },
+        { attrs: 'group-title=";"', url: live(4) },
+      ]),
+    );
+    expect(categories.map((c) => c.id)).toEqual(["live:Animation", "live:Kids", "live:Religious", "live:News", "live:Uncategorized"]);
+    expect(items.map((i) => [i.group, i.groups])).toEqual([
+      ["live:Animation", ["live:Animation", "live:Kids", "live:Religious"]],
+      ["live:Kids", undefined],
+      ["live:Kids", ["live:Kids", "live:News"]],
+      ["live:Uncategorized", undefined],
+    ]);
+  });
+
+  it("names the category of entries without a group in the given words, keeping its id", () => {
+    const { items, categories } = parseM3u(m3u([{ url: live(1) }, { attrs: 'group-title="Uncategorized"', url: live(2) }]), { uncategorized: "غير مصنّف" });
+    expect(categories).toEqual([{ id: "live:Uncategorized", name: "غير مصنّف", kind: "live" }]);
+    expect(items.map((i) => i.group)).toEqual(["live:Uncategorized", "live:Uncategorized"]);
+  });
+
+  it("gives unnumbered channels the next number no channel brings, wherever the given ones stand", () => {
+    const items = parseM3u(
+      m3u([
+        { url: live(1) },
+        { url: live(2) },
+        { attrs: 'tvg-chno="1"', url: live(3) },
+        { url: live(4) },
+        { attrs: 'tvg-chno="4"', url: live(5) },
+        { url: live(6) },
+      ]),
+    ).items;
+    expect(items.map((i) => i.number)).toEqual([2, 3, 1, 5, 4, 6]);
+  });
+
   it.each([
     ["", 0],
     ["#EXTM3U\n#EXTINF:-1,Only a title", 0],
@@ -162,16 +217,23 @@ describe("parseAttributes", () => {
 
 describe("kindFromUrl", () => {
   it.each([
-    ["http://h/movie/u/p/1.mkv?token=a.ts", "movie"],
-    ["http://h/series/u/p/1.mp4", "series"],
-    ["http://h/SERIES/u/p/1.ts", "series"],
-    ["http://h/live/u/p/1.ts", "live"],
-    ["http://h/live/u/p/1.m3u8", "live"],
-    ["http://h/a/film.WEBM", "movie"],
-    ["http://h/a/film.mp4x", "live"],
-    ["http://h/a/x?/movie/", "live"],
-    ["", "live"],
-  ])("%s is %s", (url, kind) => {
-    expect(kindFromUrl(url)).toBe(kind);
+    ["http://h/movie/u/p/1.mkv?token=a.ts", "", "", "movie"],
+    ["http://h/series/u/p/1.mp4", "", "", "series"],
+    ["http://h/SERIES/u/p/1.ts", "", "", "series"],
+    ["http://h/live/u/p/1.ts", "", "", "live"],
+    ["http://h/live/u/p/1.m3u8", "Movies", "", "live"],
+    ["http://h/a/film.WEBM", "Films 2024", "", "movie"],
+    ["http://h/a/film.mkv", "مسلسلات رمضان", "", "series"],
+    ["http://h/a/cam.flv", "News", "", "live"],
+    ["http://h/a/stream.mp4", "", "", "live"],
+    ["http://h/a/stream.mp4", "Movies", "live", "live"],
+    ["http://h/live/u/p/1.m3u8", "", "movie", "movie"],
+    ["http://h/a/1.m3u8", "", "Series", "series"],
+    ["http://h/a/film.mp4", "Movies", "odd", "movie"],
+    ["http://h/a/film.mp4x", "Movies", "", "live"],
+    ["http://h/a/x?/movie/", "", "", "live"],
+    ["", "", "", "live"],
+  ])("%s in %j typed %j is %s", (url, group, type, kind) => {
+    expect(kindFromUrl(url, group, type)).toBe(kind);
   });
 });

@@ -20,6 +20,15 @@ describe("searchRank", () => {
     expect(rank(names, "news", 3)).toEqual(["news b", "news d", "a news"]);
   });
 
+  it.each([
+    ["medi1", ["Medi 1 TV"]],
+    ["Medi 1", ["Medi 1 TV"]],
+    ["mbc4", ["MBC-4 HD", "Cima MBC 4"]],
+    ["4k", ["Sport 4K"]],
+  ])("lets spaces and punctuation between letters and digits not matter: %s", (query, expected) => {
+    expect(rank(["Medi 1 TV", "MBC-4 HD", "Sport 4K", "Cima MBC 4", "Mediaset"], query)).toEqual(expected);
+  });
+
   it("matches Arabic spelling variants", () => {
     expect(rank(["قناة الجزيرة", "الأخبار"], "قناه الجزيره")).toEqual(["قناة الجزيرة"]);
     expect(rank(["قناة الجزيرة", "الأخبار"], "اخبار")).toEqual(["الأخبار"]);

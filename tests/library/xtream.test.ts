@@ -199,3 +199,33 @@ describe("helpers", () => {
     expect(detailsFromInfo([1, 2])).toEqual({});
   });
 });
+
+describe("XtreamClient archives", () => {
+  const start = Date.UTC(2024, 0, 15, 20, 0, 0);
+  const end = start + 3600_000;
+
+  it("keeps the archive days of channels with tv_archive", async () => {
+    const { client } = panel({
+      get_live_streams: [
+        { stream_id: 1, name: "A", tv_archive: 1, tv_archive_duration: "3" },
+        { stream_id: 2, name: "B", tv_archive: "0", tv_archive_duration: 7 },
+        { stream_id: 3, name: "C", tv_archive: 1, tv_archive_duration: 0 },
+      ],
+    });
+    expect((await client.liveStreams()).map((item) => item.catchupDays)).toEqual([3, undefined, undefined]);
+  });
+
+  it("writes archive starts in the panel's zone, asking for it once", async () => {
+    const { client, urls } = panel({ "": { user_info: { auth: 1 }, server_info: { timezone: "Africa/Cairo" } } });
+    expect(await client.archiveUrl("9", start, end)).toBe("http://panel.tv:8080/timeshift/u s/p&w/60/2024-01-15:22-00/9.m3u8");
+    await client.archiveUrl("9", start, end, "query");
+    expect(urls).toEqual(["http://panel.tv:8080/player_api.php?username=u+s&password=p%26w"]);
+  });
+
+  it("takes the panel's clock as UTC when the zone cannot be read, and asks again later", async () => {
+    const { client, urls } = panel({}, 503);
+    expect(await client.archiveUrl("9", start, end)).toBe("http://panel.tv:8080/timeshift/u s/p&w/60/2024-01-15:20-00/9.m3u8");
+    await client.archiveUrl("9", start, end);
+    expect(urls).toHaveLength(2);
+  });
+});

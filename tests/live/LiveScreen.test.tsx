@@ -123,17 +123,23 @@ describe("LiveScreen", () => {
     expect(screen.getByText("Channel 125", { selector: ".live-row .live-name" })).toBeTruthy();
   });
 
-  it("keeps the last four digits and never picks a number nobody has", async () => {
+  it.each([
+    [20, [9, 9, 9, 0, 0, 1, 5], "15", 15],
+    [16543, [1, 1, 6, 5, 4, 3], "16543", 16543],
+    [16543, [0, 0, 0, 1, 5], "00015", 15],
+  ])("keeps as many digits as the highest number %i has and never picks a number nobody has", async (highest, typed, shown, number) => {
     useFakeClock();
-    await open(library(20));
-    for (const d of [9, 9, 9, 0, 0, 1, 5]) await digit(d);
-    expect(document.querySelector(".live-digits")?.textContent).toBe("0015");
+    const lib = library(20);
+    lib.live[19] = { ...lib.live[19], number: highest, url: `http://tv/${highest}.m3u8` };
+    await open(lib);
+    for (const d of typed) await digit(d);
+    expect(document.querySelector(".live-digits")?.textContent).toBe(shown);
     await advance(1500);
-    expect(playingUrl()).toBe("http://tv/15.m3u8");
+    expect(playingUrl()).toBe(`http://tv/${number}.m3u8`);
     await digit(7);
     await digit(7);
     await advance(1500);
-    expect(playingUrl()).toBe("http://tv/15.m3u8");
+    expect(playingUrl()).toBe(`http://tv/${number}.m3u8`);
   });
 
   it("plays on OK, goes full screen on a second OK, and steps with wrap-around", async () => {

@@ -27,6 +27,14 @@ describe("channel lists", () => {
     expect(list.map((c) => c.id)).toEqual(expected);
   });
 
+  it("lists a channel filed under several categories in each, and in none while one of them is locked", () => {
+    const multi: LibraryItem = { ...ch("m", "kids"), groups: ["kids", "faith"] };
+    const several = lib([ch("k", "kids"), multi], [cat("kids"), cat("faith")]);
+    const ids = (id: string, locked: string[]) =>
+      channelsOf(several, id, { locks: new Set(locked), favourites: [], orderOf: noOrder }).map((c) => c.id);
+    expect([ids("kids", []), ids("faith", []), ids("kids", ["live:faith"]), ids("__all", ["live:faith"])]).toEqual([["k", "m"], ["m"], ["k"], ["k"]]);
+  });
+
   it("puts the special rows first even without live categories", () => {
     expect(categoryColumn([], [], names).map((c) => c.id)).toEqual(["__all", "__fav"]);
   });

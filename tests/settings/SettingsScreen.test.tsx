@@ -126,6 +126,16 @@ describe("settings screen", () => {
     expect(actions.onAddPlaylist).toHaveBeenCalledTimes(1);
   });
 
+  it("fetches the device record again when the playlists open, so lists added on the website show", async () => {
+    const api = backend({ playlists: [playlist("1")] });
+    await open();
+    api.state.playlists.push(playlist("7", { name: "From the website" }));
+    const fetched = api.calls("GET", "/devices/me").filter((r) => r.path === "/devices/me").length;
+    await menu("playlists");
+    expect(api.calls("GET", "/devices/me").filter((r) => r.path === "/devices/me")).toHaveLength(fetched + 1);
+    expect(document.querySelector('[data-playlist="7"]')?.textContent).toContain("From the website");
+  });
+
   it("offers reload on the list in use and use on the others", async () => {
     backend();
     const actions = await open();

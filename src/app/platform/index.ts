@@ -66,24 +66,57 @@ function parseBridgeMessage(message: string): ServiceAnswer {
   }
 }
 
-export function callWebosService(uri: string, method: string, parameters: ServiceAnswer = {}): Promise<ServiceAnswer> {
+/** A webOS service call that has not answered: 5 s, 15 s on old engines. */
+const WEBOS_CALL_TIMEOUT_MS = oldBrowser ? 15000 : 5000;
+
+/**
+ * One call of a webOS system service. A service that never answers fails the call with "webOS
+ * service timeout" after `timeoutMs`, and the request is cancelled.
+ */
+export function callWebosService(uri: string, method: string, parameters: ServiceAnswer = {}, timeoutMs = WEBOS_CALL_TIMEOUT_MS): Promise<ServiceAnswer> {
   return new Promise((resolve, reject) => {
     const h = host();
-    if (h.webOS?.service) {
-      h.webOS.service.request(uri, { method, parameters, onSuccess: resolve, onFailure: reject });
+    let cancel: (() => void) | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const settle = (finish: () => void) => {
+      if (timer === undefined) return;
+      clearTimeout(timer);
+      timer = undefined;
+      finish();
+    };
+    const succeed = (answer: ServiceAnswer) => settle(() => resolve(answer));
+    const fail = (reason: unknown) => settle(() => reject(reason));
+    timer = setTimeout(() => {
+      timer = undefined;
+      try {
+        cancel?.();
+      } catch {
+        // already gone
+      }
+      reject(new Error("webOS service timeout"));
+    }, timeoutMs);
+    try {
+      if (h.webOS?.service) {
+        const request = h.webOS.service.request(uri, { method, parameters, onSuccess: succeed, onFailure: fail });
+        cancel = () => request?.cancel?.();
+        return;
+      }
+      if (h.PalmServiceBridge) {
+        const bridge = new h.PalmServiceBridge();
+        bridge.onservicecallback = (message) => {
+          const answer = parseBridgeMessage(message);
+          if (answer.returnValue === false) fail(answer);
+          else succeed(answer);
+        };
+        cancel = () => bridge.cancel?.();
+        bridge.call(`${uri}/${method}`, JSON.stringify(parameters));
+        return;
+      }
+    } catch (error) {
+      fail(error);
       return;
     }
-    if (h.PalmServiceBridge) {
-      const bridge = new h.PalmServiceBridge();
-      bridge.onservicecallback = (message) => {
-        const answer = parseBridgeMessage(message);
-        if (answer.returnValue === false) reject(answer);
-        else resolve(answer);
-      };
-      bridge.call(`${uri}/${method}`, JSON.stringify(parameters));
-      return;
-    }
-    reject(new Error("webOS service unavailable"));
+    fail(new Error("webOS service unavailable"));
   });
 }
 

@@ -1,6 +1,7 @@
 import { LocalStore, StorageKeys } from "../storage";
 import { callWebosService, detectPlatform, host, type PlatformName } from "../platform";
 import { Device, DeviceId } from "../../playback/native/plugins";
+import { IDENTITY_TIMEOUT_MS, withDeadline } from "../deadline";
 
 export interface DeviceIdentity {
   platform: PlatformName;
@@ -139,7 +140,8 @@ export async function deviceIdentity(): Promise<DeviceIdentity> {
   const platform = detectPlatform();
   let found: HostIdentity;
   try {
-    found = await hostIdentity(platform);
+    // a host that never answers must not hold the registration: the stored identity serves then
+    found = await withDeadline(hostIdentity(platform), IDENTITY_TIMEOUT_MS, () => undefined);
   } catch {
     found = undefined;
   }
@@ -151,7 +153,8 @@ export async function deviceIdentity(): Promise<DeviceIdentity> {
 
 export async function boardId(): Promise<string | undefined> {
   try {
-    const id = await host().vantikoDesktop?.boardId?.();
+    const ask = host().vantikoDesktop?.boardId?.();
+    const id = ask === undefined ? undefined : await withDeadline(Promise.resolve(ask), IDENTITY_TIMEOUT_MS, () => undefined);
     return id ? String(id) : undefined;
   } catch {
     return undefined;
@@ -161,7 +164,7 @@ export async function boardId(): Promise<string | undefined> {
 export async function drmId(): Promise<string | undefined> {
   if (detectPlatform() !== "android") return undefined;
   try {
-    const answer = await DeviceId.drm();
+    const answer = await withDeadline(DeviceId.drm(), IDENTITY_TIMEOUT_MS, () => ({ id: undefined }));
     return answer.id ? String(answer.id) : undefined;
   } catch {
     return undefined;

@@ -27,6 +27,8 @@ export type SessionState =
   | { phase: "error"; reason: "offline" | "network" };
 
 export const PING_INTERVAL_MS = 240000;
+/** Back in the foreground after this long away, the device record is fetched again: playlists may have been added on the website meanwhile. */
+export const FOREGROUND_REFRESH_MS = 60000;
 
 interface DeviceAnswer {
   device?: unknown;
@@ -93,6 +95,9 @@ export class SessionController {
   private pingTimer: ReturnType<typeof setInterval> | undefined;
   private hiddenAt: number | undefined;
   private disposed = false;
+  /** Fetches started, and the number of the latest one whose answer was applied. */
+  private fetches = 0;
+  private appliedFetch = 0;
 
   constructor(private readonly hooks: SessionHooks = {}) {
     this.tokenValue = LocalStore.get(StorageKeys.deviceToken) || undefined;
@@ -115,6 +120,7 @@ export class SessionController {
 
   /** Runs the fetch; never rejects (failures become state). */
   readonly refresh = async (): Promise<void> => {
+    const fetch = ++this.fetches;
     if (hostOffline()) {
       if (this.current.phase === "ready") return;
       const kept = startsOffline() ? storedRecord() : undefined;
@@ -131,6 +137,9 @@ export class SessionController {
         await this.register();
         answer = await this.fetchDevice();
       }
+      // fetches overlap (the first-run poll and the refresh after Save): an older answer never replaces a newer one
+      if (fetch < this.appliedFetch) return;
+      this.appliedFetch = fetch;
       const record = { device: asDevice(answer.device), playlists: asPlaylists(answer.playlists) };
       this.setState({ phase: "ready", ...record });
       if (startsOffline()) LocalStore.set(StorageKeys.deviceRecord, JSON.stringify(record));
@@ -211,6 +220,9 @@ export class SessionController {
     }
     const hiddenAt = this.hiddenAt;
     this.hiddenAt = undefined;
-    if (hiddenAt !== undefined && Date.now() - hiddenAt > PING_INTERVAL_MS) this.ping();
+    if (hiddenAt === undefined) return;
+    const away = Date.now() - hiddenAt;
+    if (away > PING_INTERVAL_MS) this.ping();
+    if (away > FOREGROUND_REFRESH_MS && !hostOffline()) void this.refresh();
   }
 }

@@ -10,6 +10,7 @@ import { Toast } from "../Toast";
 import { NavigationRail } from "./NavigationRail";
 import { isAtRoot, navigate, START, type Navigation, type Section } from "./sections";
 import { useActiveLibrary, type ActiveLibrary } from "./useActiveLibrary";
+import { BLOCKED_FAILURE } from "../../library/loader";
 import { shellScreens, type ShellActions } from "./screens";
 import "./shell.css";
 
@@ -21,31 +22,65 @@ export function activePlaylist(playlists: Playlist[], storedId: string | undefin
   return playlists.find((p) => p.id === storedId) ?? playlists[0];
 }
 
-function LibraryActions({ onReload, onAdd, relayButton }: { onReload: () => void; onAdd: () => void; relayButton?: ReactNode }) {
+interface LibraryActionsProps {
+  onReload: () => void;
+  onAdd: () => void;
+  relayButton?: ReactNode;
+  /** The relay is the way that works: its button comes first and takes the focus. */
+  relayFirst?: boolean;
+}
+
+function LibraryActions({ onReload, onAdd, relayButton, relayFirst = false }: LibraryActionsProps) {
   const { t } = useTexts();
   return (
     <FocusSection className="notice-actions" focusKey="library-actions">
-      <FocusButton className="primary" autoFocus onPress={onReload} focusKey="library-reload">
+      {relayFirst && relayButton}
+      <FocusButton className={relayFirst ? undefined : "primary"} autoFocus={!relayFirst} onPress={onReload} focusKey="library-reload">
         {t.common.reloadList}
       </FocusButton>
-      {relayButton}
+      {!relayFirst && relayButton}
       <FocusButton onPress={onAdd}>{t.pairing.addManually}</FocusButton>
       {detectPlatform() !== "ios" && <FocusButton onPress={exitApplication}>{t.common.exit}</FocusButton>}
     </FocusSection>
   );
 }
 
-function LibraryLoading({ onReload, onAdd, relayButton }: { onReload: () => void; onAdd: () => void; relayButton?: ReactNode }) {
-  const { t } = useTexts();
+/** True once a loading screen has shown for 10 s: then it offers ways out. */
+function useSlowLoading(): boolean {
   const [slow, setSlow] = useState(false);
   useEffect(() => {
     const timer = setTimeout(() => setSlow(true), LOADING_ACTIONS_MS);
     return () => clearTimeout(timer);
   }, []);
+  return slow;
+}
+
+function LibraryLoading({ onReload, onAdd, relayButton }: { onReload: () => void; onAdd: () => void; relayButton?: ReactNode }) {
+  const { t } = useTexts();
+  const slow = useSlowLoading();
   return (
     <div className="center-notice" data-screen="library-loading">
       <p className="muted">{t.common.loadingList}</p>
       {slow && <LibraryActions onReload={onReload} onAdd={onAdd} relayButton={relayButton} />}
+    </div>
+  );
+}
+
+/** "Loading…" while the session's first fetch runs; Retry and Exit join it after 10 s. */
+function SessionLoading({ onRetry }: { onRetry: () => void }) {
+  const { t } = useTexts();
+  const slow = useSlowLoading();
+  return (
+    <div className="center-notice" data-session="loading">
+      <p>{t.common.loading}</p>
+      {slow && (
+        <FocusSection className="notice-actions" focusKey="session-actions">
+          <FocusButton className="primary" autoFocus focusKey="session-retry" onPress={onRetry}>
+            {t.common.retry}
+          </FocusButton>
+          {detectPlatform() !== "ios" && <FocusButton onPress={exitApplication}>{t.common.exit}</FocusButton>}
+        </FocusSection>
+      )}
     </div>
   );
 }
@@ -148,13 +183,7 @@ export function Shell() {
   const exitToast = exitArmed ? <Toast text={t.common.pressBackToExit} /> : null;
   const downloads = hasDownloads();
 
-  if (state.phase === "loading") {
-    return (
-      <div className="center-notice" data-session="loading">
-        {t.common.loading}
-      </div>
-    );
-  }
+  if (state.phase === "loading") return <SessionLoading onRetry={() => void session.refresh()} />;
   if (offlineView || (state.phase === "error" && state.reason === "offline" && downloads)) {
     return shellScreens.offlineDownloads({ networkMissing: state.phase === "error" && state.reason === "offline" });
   }
@@ -172,18 +201,25 @@ export function Shell() {
     );
   }
 
-  const relayButton = shellScreens.relayRetryButton(lib.reload);
+  const blocked = lib.libraryError === BLOCKED_FAILURE;
+  const relayButton = shellScreens.relayRetryButton(lib.reload, blocked);
   let body: ReactNode;
   if (addOpen) {
     body = shellScreens.addPlaylist({ device: state.device, activeId: playlist?.id, actions, firstRun: false });
   } else if (playlist && lib.libraryError !== undefined) {
     body = (
-      <div className="center-notice" data-screen="library-error">
-        <p>{t.common.playlistError}</p>
-        <p className="ltr small muted" data-reason>
-          {lib.libraryError}
-        </p>
-        <LibraryActions onReload={lib.reload} onAdd={() => setAddOpen(true)} relayButton={relayButton} />
+      <div className="center-notice" data-screen="library-error" data-blocked={blocked || undefined}>
+        {blocked ? (
+          <p>{t.common.playlistBlocked}</p>
+        ) : (
+          <>
+            <p>{t.common.playlistError}</p>
+            <p className="ltr small muted" data-reason>
+              {lib.libraryError}
+            </p>
+          </>
+        )}
+        <LibraryActions onReload={lib.reload} onAdd={() => setAddOpen(true)} relayButton={relayButton} relayFirst={blocked} />
       </div>
     );
   } else if (playlist && lib.library) {

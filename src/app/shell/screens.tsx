@@ -118,8 +118,8 @@ export const shellScreens = {
   offlineDownloads(props: { networkMissing: boolean }): ReactNode {
     return <DownloadsSection offline={props.networkMissing} standalone />;
   },
-  relayRetryButton(reload: () => void): ReactNode {
-    return <RelayRetryButton retry={reload} />;
+  relayRetryButton(reload: () => void, first = false): ReactNode {
+    return <RelayRetryButton retry={reload} autoFocus={first} />;
   },
   /** The contest's waiting count; the feed asks nothing before the session is ready. */
   usePredictBadge: useContestWaitingCount,

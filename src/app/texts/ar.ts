@@ -1,38 +1,30 @@
+import { arabicCount, arabicNouns, arabicPlural } from "./arabicCount";
+import { ltrRun } from "./bidi";
 import { durationLabel, prizePlaces } from "./durations";
 import type { TextTable } from "./en";
 import { list } from "./list";
 
 const PRODUCT = "Vantiko";
 
-/*
- * Counted nouns follow Arabic number agreement: one takes the singular, two the dual, three to ten
- * the plural, and eleven and above the singular again (accusative for the counted noun).
- */
-
 function goals(n: number): string {
-  if (n === 1) return "هدف واحد";
-  if (n === 2) return "هدفان";
-  if (n <= 10) return `${n} أهداف`;
-  return `${n} هدفًا`;
+  return arabicCount(n, arabicNouns.goal);
 }
 
-/** The unit after a table's points: plural for three to ten, singular otherwise. */
+/** The unit after a figure written apart from it: the plural where the count takes it (3 to 10, 103), else the singular. */
 function pts(n: number): string {
-  return n >= 3 && n <= 10 ? "نقاط" : "نقطة";
+  return arabicPlural(n) === "few" ? arabicNouns.point.few : arabicNouns.point.other;
 }
 
 function points(n: number): string {
-  if (n === 1) return "+نقطة واحدة";
-  if (n === 2) return "+نقطتان";
-  if (n <= 10) return `+${n} نقاط`;
-  return `+${n} نقطة`;
+  const category = arabicPlural(n);
+  // one and two are words ("+نقطتان"); a figure with its sign is isolated, or "+3" shows as "3+"
+  if (category === "one" || category === "two") return `+${arabicCount(n, arabicNouns.point)}`;
+  return arabicCount(n, arabicNouns.point, { figure: ltrRun(`+${n}`) });
 }
 
 function banner(count: number): string {
-  if (count === 1) return "مباراة واحدة بانتظار توقعك";
-  if (count === 2) return "مباراتان بانتظار توقعاتك";
-  if (count <= 10) return `${count} مباريات بانتظار توقعاتك`;
-  return `${count} مباراة بانتظار توقعاتك`;
+  if (arabicPlural(count) === "one") return "مباراة واحدة بانتظار توقعك";
+  return `${arabicCount(count, arabicNouns.match)} بانتظار توقعاتك`;
 }
 
 /** The Arabic table: the same entries as the English one, in Modern Standard Arabic. */
@@ -57,7 +49,7 @@ export const ar: TextTable = {
     downloading: (percent: number) => `جارٍ التنزيل ${percent}%`,
     waiting: "في انتظار التنزيل…",
     paused: "متوقف مؤقتًا — يُستأنف عند عودة الاتصال",
-    stopped: (percent: number) => `متوقف عند ${percent}%`,
+    stopped: (percent: number) => `متوقف مؤقتًا عند ${percent}%`,
     pause: "إيقاف التنزيل مؤقتًا",
     resume: "استئناف التنزيل",
     downloaded: "تم التنزيل",
@@ -77,7 +69,7 @@ export const ar: TextTable = {
   pairing: {
     mac: "عنوان MAC",
     key: "مفتاح الجهاز",
-    addManually: "أضف قائمة تشغيل هنا",
+    addManually: "إضافة قائمة تشغيل هنا",
     copy: "نسخ",
     copied: "تم النسخ",
   },
@@ -89,7 +81,7 @@ export const ar: TextTable = {
     password: "كلمة المرور",
     url: "رابط الخادم أو رقمه",
     urlHint: "رابط الخادم أو رقمه (مثل 1000) — أو الصق رابط M3U واترك اسم المستخدم وكلمة المرور فارغين",
-    m3uOrLogin: "أدخل اسم المستخدم وكلمة المرور، أو الصق رابط M3U كاملًا (http…) واتركهما فارغين.",
+    m3uOrLogin: `أدخل اسم المستخدم وكلمة المرور، أو الصق رابط M3U كاملًا (${ltrRun("http…")}) واتركهما فارغين.`,
     nameOptional: "اسم القائمة (اختياري)",
     defaultName: "قائمتي",
     orWebsite: "أو امسح الرمز بهاتفك وأضفها من",
@@ -119,7 +111,7 @@ export const ar: TextTable = {
     nextOn: "التالي",
     quality: "الجودة",
     qualityAuto: "تلقائي",
-    qualityLowered: (label: string) => `البث يتقطّع باستمرار: تم التبديل إلى ${label}`,
+    qualityLowered: (label: string) => `كان البث يتقطّع باستمرار، فتم التبديل إلى ${label}`,
     favorites: "المفضلة",
     noChannels: "لا توجد قنوات هنا.",
     noFavorites: "اضغط مطوّلًا على OK فوق قناة لإضافتها إلى المفضلة.",
@@ -128,7 +120,7 @@ export const ar: TextTable = {
     move: "نقل",
     addFav: "إضافة إلى المفضلة",
     removeFav: "إزالة من المفضلة",
-    moveHint: "استخدم ▲ ▼ للنقل، وOK للحفظ، ورجوع للإلغاء",
+    moveHint: "استخدم ▲ ▼ للنقل، وOK للحفظ، وزر الرجوع للإلغاء",
     error: "هذه القناة لا تعمل حاليًا.",
   },
 
@@ -140,7 +132,7 @@ export const ar: TextTable = {
     removeFav: "إزالة من المفضلة",
     removeHistory: "إزالة من سجل المشاهدة",
     noFavorites: "اضغط مطوّلًا على OK فوق عنوان لإضافته إلى المفضلة.",
-    noHistory: "تظهر هنا العناوين التي تبدأ بمشاهدتها.",
+    noHistory: "تظهر هنا العناوين التي بدأت مشاهدتها.",
     empty: "لا يوجد شيء هنا بعد.",
     play: "تشغيل",
     resume: (time: string) => `استئناف من ${time}`,
@@ -159,9 +151,9 @@ export const ar: TextTable = {
     loadingDetails: "جارٍ تحميل التفاصيل…",
     noDetails: "لا يتوفر وصف.",
     detailsFailed: "لم يستجب الخادم. حاول مرة أخرى.",
-    error: "هذا العنوان لا يعمل حاليًا.",
+    error: "تعذّر تشغيل هذا العمل حاليًا.",
     nextEpisode: "الحلقة التالية",
-    seekHint: "◀ ▶ تقديم وترجيع · OK إيقاف مؤقت · رجوع للإغلاق",
+    seekHint: "◀ ▶ للتقديم والترجيع · OK للإيقاف المؤقت · رجوع للإغلاق",
     dubbing: "الصوت",
     subtitles: "الترجمة",
     subtitlesOff: "إيقاف",
@@ -179,7 +171,7 @@ export const ar: TextTable = {
     skipIntro: "تخطّي المقدمة",
     introSkipped: "تم تخطّي المقدمة. اضبط الموضع بـ ◀ ▶ وسيُحفظ لهذا المسلسل",
     nextIn: (seconds: number) => `الحلقة التالية بعد ${seconds}`,
-    playNow: "شغّل الآن",
+    playNow: "تشغيل الآن",
     nextCancel: "إلغاء",
   },
 
@@ -197,9 +189,9 @@ export const ar: TextTable = {
     title: "قبل أن تبدأ",
     intro: `لتشغيل الخدمة على هذا التلفاز، يحفظ ${PRODUCT} على خادمه ما يلي:`,
     items: list(
-      "معرّف للجهاز يظهر على شكل عنوان MAC، مأخوذ ببصمة أحادية الاتجاه من معرّف جهاز التلفاز؛",
+      "معرّف للجهاز يظهر على شكل عنوان MAC، مُولَّد من معرّف جهاز التلفاز ببصمة أحادية الاتجاه؛",
       "طراز التلفاز وإصدار التطبيق؛",
-      "عنوان IP وبلده عند تشغيل التطبيق؛",
+      "عنوان IP والدولة التي يتبع لها عند تشغيل التطبيق؛",
       "قوائم التشغيل التي تضيفها وإعدادات التطبيق.",
     ),
     purpose:
@@ -216,8 +208,8 @@ export const ar: TextTable = {
   privacy: {
     withdraw: "سحب الموافقة",
     withdrawConfirm:
-      "هل تريد سحب موافقتك؟ سيُغلَق التطبيق ويطلبها منك مرة أخرى في المرة القادمة. لحذف بيانات هذا التلفاز بالكامل، راسل عنوان الدعم المذكور في صفحة المتجر.",
-    withdrawYes: "السحب والخروج",
+      "هل تريد سحب موافقتك؟ سيُغلَق التطبيق ويطلبها منك من جديد عند تشغيله التالي. لحذف بيانات هذا التلفاز بالكامل، راسل عنوان الدعم المذكور في صفحة المتجر.",
+    withdrawYes: "سحب الموافقة والخروج",
   },
 
   licenses: {
@@ -237,6 +229,8 @@ export const ar: TextTable = {
     ping: "زمن الاستجابة",
     download: "التنزيل",
     upload: "الرفع",
+    ms: "مللي ثانية",
+    mbps: "ميغابت/ث",
     start: "بدء الاختبار",
     again: "اختبار مرة أخرى",
     testing: "جارٍ الاختبار…",
@@ -244,8 +238,8 @@ export const ar: TextTable = {
     verdict: {
       uhd: "ممتاز — يكفي لقنوات 4K.",
       fhd: "جيد جدًا — يعمل Full HD بسلاسة.",
-      hd: "جيد لـ HD؛ قد يتوقف 4K للتحميل المؤقت.",
-      low: "بطيء — توقّع التقطيع. جرّب جودة أقل أو اتصالًا سلكيًا.",
+      hd: "جيد لـ HD؛ وقد يتوقف 4K للتخزين المؤقت.",
+      low: "بطيء — توقّع توقّفات للتخزين المؤقت. جرّب جودة أقل أو اتصالًا سلكيًا.",
     },
   },
 
@@ -256,11 +250,11 @@ export const ar: TextTable = {
     playback: "التشغيل",
     speed: "اختبار السرعة",
     language: "اللغة",
-    licenses: "تراخيص المصادر المفتوحة",
+    licenses: "تراخيص البرمجيات مفتوحة المصدر",
     privacy: "الخصوصية",
-    home: "الشاشة الرئيسية",
+    home: "الرئيسية",
     showMatches: "عرض مباريات اليوم",
-    showMatchesHint: "صف لمباريات كرة القدم اليوم أعلى الشاشة الرئيسية، بتوقيتك المحلي.",
+    showMatchesHint: "صف لمباريات كرة القدم اليوم في أعلى «الرئيسية»، بتوقيتك المحلي.",
     showPlatforms: "عرض الجديد على منصات البث",
     showPlatformsHint: "صفوف لأحدث العناوين على Netflix وShahid وغيرهما، مع تمييز ما يوجد منها في قائمتك.",
     attribution:
@@ -296,13 +290,13 @@ export const ar: TextTable = {
     liveFormatHint: "يعمل HLS على نحو أفضل في معظم أجهزة التلفاز. جرّب TS إذا لم تبدأ القنوات.",
     lite: "الوضع الخفيف",
     liteHint:
-      "للتلفزيونات والأجهزة الأبطأ: بلا حركات أو ظلال، فتستجيب القوائم بسرعة أكبر. الوضع التلقائي يفعّله على الأجهزة الضعيفة.",
+      "لأجهزة التلفاز وأجهزة الاستقبال الأبطأ: بلا مؤثرات حركية أو ظلال، فتستجيب القوائم بسرعة أكبر. يفعّله الوضع التلقائي على الأجهزة الضعيفة.",
     liteModes: {
       auto: "تلقائي",
       on: "مفعّل",
-      off: "متوقف",
+      off: "غير مفعّل",
     },
-    audioLang: "الصوت المفضّل",
+    audioLang: "لغة الصوت المفضّلة",
     audioLangHint: "يُختار تلقائيًا عندما يحتوي العنوان على عدة مسارات صوتية (مثل نسخة مدبلجة).",
     textLang: "الترجمة",
     textLangHint: "تظهر تلقائيًا بهذه اللغة عند توفرها. يمكنك تغيير المسارات من المشغّل.",
@@ -313,8 +307,8 @@ export const ar: TextTable = {
     macLock: "قفل قوائم التشغيل (قفل MAC)",
     macLockHint: "عند التفعيل، لا يستطيع أحد تغيير قوائم تشغيل هذا الجهاز من الموقع.",
     on: "مفعّل",
-    off: "متوقف",
-    langHint: "سيُعاد تشغيل التطبيق لتطبيق اللغة.",
+    off: "غير مفعّل",
+    langHint: "يُعاد تشغيل التطبيق لاعتماد اللغة الجديدة.",
   },
 
   parental: {
@@ -330,11 +324,11 @@ export const ar: TextTable = {
     tooManyTries: "محاولات خاطئة كثيرة. حاول مرة أخرى بعد 15 دقيقة.",
     noPin: "عيّن رمز PIN أولًا لقفل الفئات.",
     lockedCategories: "الفئات المقفلة",
-    lockHint: "زر OK يقفل الفئة أو يفتحها. المحتوى المقفل مخفي من الرئيسية والبحث.",
+    lockHint: "زر OK يقفل الفئة أو يلغي قفلها. المحتوى المقفل لا يظهر في الرئيسية ولا في البحث.",
     locked: "مقفلة",
     lockedHere: "هذه الفئة مقفلة. اضغط OK لإدخال رمز PIN.",
     allLocked: "فئاتك مقفلة. أدخل رمز PIN لعرضها.",
-    relock: "أعد القفل الآن",
+    relock: "إعادة القفل الآن",
     pinSaved: "تم حفظ رمز PIN.",
     pinRemoved: "تمت إزالة رمز PIN.",
     saveFailed: "تعذّر حفظ رمز PIN. حاول مرة أخرى.",
@@ -371,14 +365,14 @@ export const ar: TextTable = {
 
   vpn: {
     title: "VPN",
-    hint: "إذا كان مزوّد الإنترنت يحجب خادم قائمتك، ففعّل VPN: يمر تسجيل الدخول والقوائم عبر خادمنا، وتبقى القنوات والأفلام تُعرض مباشرة.",
+    hint: "إذا كان مزوّد الإنترنت يحجب خادم قائمتك، ففعّل VPN: يمر تسجيل الدخول والقوائم عبر خادمنا، أما القنوات والأفلام فتُشغَّل مباشرةً دون المرور بخادمنا.",
     on: "VPN: مفعّل",
-    off: "VPN: متوقف",
+    off: "VPN: غير مفعّل",
     country: "الدولة",
     auto: "تلقائي",
-    tryIt: "فعّل VPN وأعد المحاولة",
-    turnOff: "أوقف VPN وأعد المحاولة",
-    unavailable: "تعذّر تحميل دول الـVPN. تحقّق من اتصالك بالإنترنت.",
+    tryIt: "تفعيل VPN وإعادة المحاولة",
+    turnOff: "إيقاف VPN وإعادة المحاولة",
+    unavailable: "تعذّر تحميل دول VPN. تحقّق من اتصالك بالإنترنت.",
   },
 
   predict: {
@@ -399,7 +393,7 @@ export const ar: TextTable = {
     closed: "مغلقة · بانتظار النتيجة",
     missed: "لا يوجد توقع",
     points,
-    zero: "0 نقاط",
+    zero: "0 نقطة",
     closesAt: (time: string) => `التوقع مفتوح حتى انطلاق المباراة (${time})`,
     stepHint: "▲ ▼ لتغيير النتيجة · OK للتالي",
     scorer: "لاعب يسجّل",
@@ -427,14 +421,15 @@ export const ar: TextTable = {
     cancel: "إلغاء",
     searchCountry: "ابحث عن دولة",
     taken: "هذا الرقم مسجّل بالفعل على جهاز آخر.",
-    registered: (number: string) => `الرقم المسجّل: ${number}`,
+    registered: (number: string) => `الرقم المسجّل: ${ltrRun(number)}`,
     prizes: (months: readonly number[]): string[] =>
-      months.slice(0, 3).map((m, i) => `${prizePlaces.ar[i]}: اشتراك ${PRODUCT} لمدة ${durationLabel(m, "ar")}`),
+      months.slice(0, 3).map((m, i) => `${prizePlaces.ar[i]}: اشتراك ${PRODUCT} لمدة ${durationLabel(m, "ar", { genitive: true })}`),
     thisWeek: "هذا الأسبوع",
     lastWeek: "الأسبوع الماضي",
-    tableEmpty: "لا توجد نقاط بعد هذا الأسبوع.",
+    tableEmpty: "لا توجد نقاط هذا الأسبوع حتى الآن.",
     you: "أنت",
     pts,
+    pointsTotal: (points: number) => arabicCount(points, arabicNouns.point),
     prizesLine: (months: readonly number[]) => {
       const [first, second, third] = months.map((m) => durationLabel(m, "ar"));
       return `${first} للأول، ${second} للثاني، ${third} للثالث`;
@@ -443,7 +438,7 @@ export const ar: TextTable = {
       "المسابقة مجانية، ويُسجَّل فيها رقم جوال واحد لكل جهاز.",
       "يمتد كل أسبوع من الخميس الساعة 11 مساءً إلى الخميس التالي الساعة 11 مساءً بتوقيت القاهرة، وتُحتسب المباراة في الأسبوع الذي تنطلق فيه.",
       "توقّع النتيجة ولاعبًا واحدًا يسجّل، ويمكنك تغيير توقعك حتى انطلاق المباراة، حين يُغلق.",
-      "النقاط: 3 للنتيجة الصحيحة مع لاعب سجّل أيًّا من الأهداف، و1 للنتيجة الصحيحة وحدها، و1 للهدّاف وحده، و0 في غير ذلك.",
+      "النقاط: 3 للنتيجة الصحيحة مع لاعب سجّل أيًّا من الأهداف، و1 للنتيجة الصحيحة وحدها، و1 للاعب المسجّل وحده، و0 في غير ذلك.",
       "الأهداف العكسية لا تُحتسب لأي لاعب، واختيار «لا أحد يسجّل» صحيح إذا لم يسجّل أي لاعب.",
       "عند التعادل في الترتيب يتقدّم صاحب العدد الأكبر من توقعات النقاط الثلاث، ثم صاحب التوقع الأسبق.",
       "الجوائز الأسبوعية: {prizes}. ونتواصل مع الفائزين على أرقامهم المسجّلة.",
@@ -461,13 +456,15 @@ export const ar: TextTable = {
   common: {
     loading: "جارٍ التحميل…",
     loadingList: "جارٍ تحميل قائمة التشغيل…",
+    uncategorized: "غير مصنّف",
     network: "تعذّر الوصول إلى الخادم. تحقّق من اتصالك بالإنترنت.",
     offline: "لا يوجد اتصال بالإنترنت. سيتابع التطبيق فور عودة الاتصال.",
     playlistError: "تعذّر تحميل قائمة التشغيل هذه. تحقّق من بياناتها على الموقع.",
+    playlistBlocked: "خادم مزوّد هذه القائمة لا يسمح بتحميلها مباشرةً. فعّل VPN لتحميلها عبر خادمنا.",
     retry: "إعادة المحاولة",
     reloadList: "إعادة التحميل",
     exit: "خروج",
-    pressBackToExit: "اضغط رجوع مرة أخرى للخروج",
+    pressBackToExit: "اضغط زر الرجوع مرة أخرى للخروج",
     back: "رجوع",
     soon: "قريبًا",
     showPassword: "إظهار كلمة المرور",

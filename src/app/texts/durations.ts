@@ -1,22 +1,23 @@
+import { arabicCount, arabicNouns } from "./arabicCount";
 import type { Lang } from "./types";
 
+export interface DurationOptions {
+  /** Arabic only: the label follows a preposition or a construct ("لمدة سنتين"). */
+  genitive?: boolean;
+}
+
 /**
- * The name of a prize length given in whole months. Whole years read as years in English; the
- * Arabic labels keep the everyday forms (a year, two years, a month, two months) and otherwise
- * count months, so 36 reads "36 شهور".
+ * The name of a prize length given in whole months. Whole years read as years in both languages
+ * (36 months are 3 years); the Arabic counts follow the Arabic plural rules.
  */
-export function durationLabel(months: number, lang: Lang): string {
+export function durationLabel(months: number, lang: Lang, options: DurationOptions = {}): string {
+  const years = months !== 0 && months % 12 === 0 ? months / 12 : undefined;
   if (lang === "ar") {
-    if (months === 12) return "سنة";
-    if (months === 24) return "سنتين";
-    if (months === 1) return "شهر";
-    if (months === 2) return "شهرين";
-    return `${months} شهور`;
+    return years === undefined
+      ? arabicCount(months, arabicNouns.month, options)
+      : arabicCount(years, arabicNouns.year, options);
   }
-  if (months !== 0 && months % 12 === 0) {
-    const years = months / 12;
-    return years === 1 ? "1 year" : `${years} years`;
-  }
+  if (years !== undefined) return years === 1 ? "1 year" : `${years} years`;
   return months === 1 ? "1 month" : `${months} months`;
 }
 

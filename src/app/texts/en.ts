@@ -209,6 +209,8 @@ export const en = {
     ping: "Ping",
     download: "Download",
     upload: "Upload",
+    ms: "ms",
+    mbps: "Mbps",
     start: "Start test",
     again: "Test again",
     testing: "Testing…",
@@ -408,6 +410,7 @@ export const en = {
     tableEmpty: "No points yet this week.",
     you: "You",
     pts: (points: number): string => (points === 1 ? "pt" : "pts"),
+    pointsTotal: (points: number) => `${points} ${points === 1 ? "pt" : "pts"}`,
     prizesLine: (months: readonly number[]) => {
       const [first, second, third] = months.map((m) => durationLabel(m, "en"));
       return `${first} for 1st, ${second} for 2nd, ${third} for 3rd`;
@@ -434,9 +437,11 @@ export const en = {
   common: {
     loading: "Loading…",
     loadingList: "Loading your playlist…",
+    uncategorized: "Uncategorized",
     network: "Can’t reach the server. Check your internet connection.",
     offline: "No internet connection. The app continues as soon as you are back online.",
     playlistError: "Couldn’t load this playlist. Check the details on the website.",
+    playlistBlocked: "The provider’s server does not allow loading this playlist directly. Turn on VPN to load it through our server.",
     retry: "Retry",
     reloadList: "Reload",
     exit: "Exit",

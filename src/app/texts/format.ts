@@ -1,12 +1,16 @@
 import type { Lang } from "./types";
 
-/** Arabic dates use the Egyptian locale, which writes Arabic-Indic digits. */
-export type LocaleTag = "ar-EG" | "en-GB";
+/**
+ * Arabic dates use the Egyptian locale's month and day names with Western digits: every other
+ * number on screen (scores, points, channel numbers, the remote's own keys) is written 0 to 9, and
+ * a "٩:٠٠ م" beside "2 - 1" would mix two digit systems in one row.
+ */
+export type LocaleTag = "ar-EG-u-nu-latn" | "en-GB";
 
 export const CAIRO_ZONE = "Africa/Cairo";
 
 export function localeOf(lang: Lang): LocaleTag {
-  return lang === "ar" ? "ar-EG" : "en-GB";
+  return lang === "ar" ? "ar-EG-u-nu-latn" : "en-GB";
 }
 
 export type DateInput = Date | number;

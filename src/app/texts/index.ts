@@ -9,7 +9,16 @@ export {
   fetchTextOverlay,
   resetTextOverlayFetch,
 } from "./overlay";
-export { durationLabel, prizePlaces } from "./durations";
+export { durationLabel, prizePlaces, type DurationOptions } from "./durations";
+export {
+  arabicCount,
+  arabicNouns,
+  arabicPlural,
+  arabicPluralByTable,
+  type ArabicNoun,
+  type ArabicPluralCategory,
+} from "./arabicCount";
+export { ltrRun, ltrRunIn, scoreText } from "./bidi";
 export {
   CAIRO_ZONE,
   cairoOffsetMinutes,

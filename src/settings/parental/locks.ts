@@ -116,8 +116,11 @@ export function lockSet(playlistId: string, session: SessionState): LockSet {
 }
 
 /** Whether an item (channel, movie or series) is hidden by the locks. */
-export function isItemHidden(locks: LockSet, item: { kind: ItemKind; group: string }): boolean {
-  return locks.size > 0 && locks.has(lockEntry(item.kind, item.group));
+export function isItemHidden(locks: LockSet, item: { kind: ItemKind; group: string; groups?: readonly string[] }): boolean {
+  if (locks.size === 0) return false;
+  // an entry filed under several categories stays hidden while any of them is locked
+  if (item.groups) return item.groups.some((group) => locks.has(lockEntry(item.kind, group)));
+  return locks.has(lockEntry(item.kind, item.group));
 }
 
 export function isCategoryLocked(locks: LockSet, category: { kind: ItemKind; id: string }): boolean {

@@ -116,14 +116,14 @@ export function SpeedTest({ focusKey, baseUrl = SPEED_TEST_URL }: SpeedTestProps
         <Gauge fraction={gaugeFraction(shown)} />
         <div className="speed-reading">
           <span className="speed-rate ltr">{running || phase === "done" ? formatFigure(shown) : "–"}</span>
-          <span className="speed-unit">Mbps</span>
+          <span className="speed-unit">{t.speed.mbps}</span>
         </div>
         <div className={phase === "error" ? "speed-phase error" : "speed-phase"}>{phaseText}</div>
       </div>
       <div className="speed-figures">
-        <Figure label={t.speed.ping} value={result.pingMs} unit="ms" />
-        <Figure label={t.speed.download} value={result.downloadMbps} unit="Mbps" />
-        <Figure label={t.speed.upload} value={result.uploadMbps} unit="Mbps" />
+        <Figure label={t.speed.ping} value={result.pingMs} unit={t.speed.ms} />
+        <Figure label={t.speed.download} value={result.downloadMbps} unit={t.speed.mbps} />
+        <Figure label={t.speed.upload} value={result.uploadMbps} unit={t.speed.mbps} />
       </div>
       {phase === "done" && result.downloadMbps !== undefined && <div className="speed-verdict">{t.speed.verdict[verdictFor(result.downloadMbps)]}</div>}
       <FocusButton className="primary speed-start" focusKey={focusKey} onPress={start}>

@@ -92,7 +92,8 @@ function listOf<T>(value: unknown, read: (v: unknown) => T | undefined): T[] {
 
 /** The query of a cast lookup: by the film database id when known, else by name and year. */
 export function castQuery(kind: "movie" | "series", name: string, details: TitleDetails | undefined): string {
-  const query = new URLSearchParams({ type: kind === "movie" ? "movie" : "tv" });
+  const query = new URLSearchParams();
+  query.set("type", kind === "movie" ? "movie" : "tv");
   if (details?.tmdbId) {
     query.set("tmdb", String(details.tmdbId));
   } else {

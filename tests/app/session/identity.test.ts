@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { onHost } from "../../support/hosts";
 import type { HostConfig } from "../../hosts/layers";
 import { LocalStore } from "../../../src/app/storage";
@@ -57,6 +57,19 @@ describe("device identity by host", () => {
       expect(identity).toEqual({ platform: config.kind, mac: "de-ad-be-ef-00-01", hardwareId: "0123456789abcdef0123456789abcdef" });
     },
   );
+
+  it("falls back to the stored identity when the TV's services never answer", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      LocalStore.set("var.device.mac", "de-ad-be-ef-00-01");
+      const { mod } = await onHost({ kind: "webos", silentServices: true }, load);
+      const identity = mod.deviceIdentity();
+      await vi.advanceTimersByTimeAsync(8000);
+      expect(await identity).toMatchObject({ platform: "webos", mac: "de-ad-be-ef-00-01" });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 
   it("makes and keeps a fallback identity when none is stored or the stored MAC is malformed", async () => {
     LocalStore.set("var.device.mac", "not a mac");

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { SessionController, PING_INTERVAL_MS } from "../../../src/app/session/session";
+import { SessionController, FOREGROUND_REFRESH_MS, PING_INTERVAL_MS } from "../../../src/app/session/session";
 import { LocalStore } from "../../../src/app/storage";
 import { fakeFetch } from "../../support/fakeFetch";
 
@@ -109,6 +109,35 @@ describe("session fetch", () => {
   });
 });
 
+describe("overlapping fetches", () => {
+  it("never lets an older answer replace a newer one", async () => {
+    LocalStore.set("var.device.token", "kept");
+    const answers: ((playlistCount: number) => void)[] = [];
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(
+        () =>
+          new Promise<Response>((resolve) => {
+            answers.push((count) => {
+              const body = { device, playlists: playlists.slice(0, count) };
+              resolve(new Response(JSON.stringify(body), { status: 200 }));
+            });
+          }),
+      ),
+    );
+    const session = new SessionController();
+    const first = session.refresh();
+    const second = session.refresh();
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    answers[1](1);
+    await second;
+    answers[0](0);
+    await first;
+    expect(session.state).toMatchObject({ phase: "ready", playlists: [{ id: "7" }] });
+    vi.unstubAllGlobals();
+  });
+});
+
 describe("presence ping", () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "Date"] });
@@ -132,6 +161,21 @@ describe("presence ping", () => {
     setHidden(true);
     vi.advanceTimersByTime(PING_INTERVAL_MS);
     expect(pings(requests)).toBe(1);
+  });
+
+  it.each([
+    [FOREGROUND_REFRESH_MS + 1, 1],
+    [FOREGROUND_REFRESH_MS - 1, 0],
+  ])("back in the foreground after %i ms fetches the device record %i times", async (hiddenFor, expected) => {
+    const { requests } = backend();
+    await started();
+    const fetched = () => requests.filter((r) => r.path === "/devices/me").length;
+    const before = fetched();
+    setHidden(true);
+    vi.setSystemTime(Date.now() + hiddenFor);
+    setHidden(false);
+    for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
+    expect(fetched() - before).toBe(expected);
   });
 
   it.each([

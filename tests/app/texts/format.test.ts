@@ -52,8 +52,8 @@ const instants: [string, number][] = [
 ];
 
 describe("locale formatting", () => {
-  it("uses ar-EG for Arabic and en-GB for English", () => {
-    expect(format.localeOf("ar")).toBe("ar-EG");
+  it("uses the Egyptian locale with Western digits for Arabic and en-GB for English", () => {
+    expect(format.localeOf("ar")).toBe("ar-EG-u-nu-latn");
     expect(format.localeOf("en")).toBe("en-GB");
   });
 
@@ -61,10 +61,12 @@ describe("locale formatting", () => {
     const morning = new Date(2025, 0, 1, 9, 5);
     expect(format.formatClock(morning, "en")).toBe("9:05");
     expect(format.formatClock(new Date(2025, 0, 1, 21, 40), "en")).toBe("21:40");
+    // one digit system on screen: the clock's digits are those of the scores and points beside it
     const arabic = format.formatClock(morning, "ar");
-    expect(arabic).toMatch(ARABIC_INDIC);
-    expect(arabic).not.toMatch(LATIN_DIGIT);
-    expect(arabic).toContain("٩:٠٥");
+    expect(arabic).not.toMatch(ARABIC_INDIC);
+    expect(arabic).toMatch(LATIN_DIGIT);
+    expect(arabic).toContain("9:05");
+    expect(arabic).toContain("ص");
   });
 
   it("writes the long form with weekday, day, short month and time", () => {
@@ -77,8 +79,9 @@ describe("locale formatting", () => {
     expect(format.formatCairoDate(kickOff, "en")).toBe("Friday 25 Apr, 1:05");
     const arabic = format.formatCairoDate(kickOff, "ar");
     expect(arabic).toContain("الجمعة");
-    expect(arabic).toContain("١:٠٥");
-    expect(arabic).not.toMatch(LATIN_DIGIT);
+    expect(arabic).toContain("أبريل");
+    expect(arabic).toContain("1:05");
+    expect(arabic).not.toMatch(ARABIC_INDIC);
   });
 
   it.each(instants)("gives Cairo's offset at %s", (iso, offset) => {

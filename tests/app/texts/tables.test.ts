@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
 import { durationLabel, texts, type TextTable } from "../../../src/app/texts";
+import { privacyPolicy } from "../../../src/app/intro/policy";
 
 type Shape = string | { [key: string]: Shape };
 
@@ -80,6 +81,8 @@ describe("text tables", () => {
       [t.predict.pts(1), "pt"],
       [t.predict.pts(0), "pts"],
       [t.predict.pts(5), "pts"],
+      [t.predict.pointsTotal(1), "1 pt"],
+      [t.predict.pointsTotal(12), "12 pts"],
       [t.predict.prizesLine([12, 6, 3]), "1 year for 1st, 6 months for 2nd, 3 months for 3rd"],
     ];
     for (const [actual, expected] of cases) expect(actual).toBe(expected);
@@ -90,6 +93,8 @@ describe("text tables", () => {
 
 describe("Arabic number agreement", () => {
   const t = texts.ar.predict;
+  // the wording; where the marks that keep "+3" in order put it on screen is the browser test's
+  const plain = (text: string) => text.replace(/[\u200e\u200f\u2066-\u2069]/g, "");
   const cases: [string, (n: number) => string, number, string][] = [
     ["goals", t.goals, 1, "هدف واحد"],
     ["goals", t.goals, 2, "هدفان"],
@@ -97,38 +102,52 @@ describe("Arabic number agreement", () => {
     ["goals", t.goals, 10, "10 أهداف"],
     ["goals", t.goals, 11, "11 هدفًا"],
     ["goals", t.goals, 25, "25 هدفًا"],
+    ["goals", t.goals, 100, "100 هدف"],
     ["pts", t.pts, 1, "نقطة"],
-    ["pts", t.pts, 2, "نقطة"],
     ["pts", t.pts, 3, "نقاط"],
     ["pts", t.pts, 10, "نقاط"],
     ["pts", t.pts, 11, "نقطة"],
     ["pts", t.pts, 0, "نقطة"],
+    ["pts", t.pts, 103, "نقاط"],
+    ["pointsTotal", t.pointsTotal, 0, "0 نقطة"],
+    ["pointsTotal", t.pointsTotal, 1, "نقطة واحدة"],
+    ["pointsTotal", t.pointsTotal, 2, "نقطتان"],
+    ["pointsTotal", t.pointsTotal, 7, "7 نقاط"],
+    ["pointsTotal", t.pointsTotal, 12, "12 نقطة"],
+    ["pointsTotal", t.pointsTotal, 105, "105 نقاط"],
     ["banner", t.banner, 1, "مباراة واحدة بانتظار توقعك"],
     ["banner", t.banner, 2, "مباراتان بانتظار توقعاتك"],
     ["banner", t.banner, 3, "3 مباريات بانتظار توقعاتك"],
     ["banner", t.banner, 10, "10 مباريات بانتظار توقعاتك"],
     ["banner", t.banner, 11, "11 مباراة بانتظار توقعاتك"],
+    ["banner", t.banner, 103, "103 مباريات بانتظار توقعاتك"],
     ["points", t.points, 1, "+نقطة واحدة"],
     ["points", t.points, 2, "+نقطتان"],
     ["points", t.points, 3, "+3 نقاط"],
     ["points", t.points, 10, "+10 نقاط"],
     ["points", t.points, 11, "+11 نقطة"],
+    ["points", t.points, 105, "+105 نقاط"],
   ];
   it.each(cases)("%s of %i", (_name, text, n, expected) => {
-    expect(text(n)).toBe(expected);
+    expect(plain(text(n))).toBe(expected);
+  });
+
+  it("writes no points the same in the match tag and the table", () => {
+    expect(t.zero).toBe(t.pointsTotal(0));
   });
 });
 
 describe("prize durations", () => {
   const cases: [number, string, string][] = [
     [1, "1 month", "شهر"],
-    [2, "2 months", "شهرين"],
-    [3, "3 months", "3 شهور"],
-    [6, "6 months", "6 شهور"],
+    [2, "2 months", "شهران"],
+    [3, "3 months", "3 أشهر"],
+    [6, "6 months", "6 أشهر"],
+    [11, "11 months", "11 شهرًا"],
     [12, "1 year", "سنة"],
-    [24, "2 years", "سنتين"],
-    [36, "3 years", "36 شهور"],
-    [18, "18 months", "18 شهور"],
+    [24, "2 years", "سنتان"],
+    [36, "3 years", "3 سنوات"],
+    [18, "18 months", "18 شهرًا"],
   ];
   it.each(cases)("%i months", (months, english, arabic) => {
     expect(durationLabel(months, "en")).toBe(english);
@@ -138,9 +157,43 @@ describe("prize durations", () => {
   it("name the Arabic prizes with the Arabic places and durations", () => {
     expect(texts.ar.predict.prizes([12, 6, 3])).toEqual([
       "الأول: اشتراك Vantiko لمدة سنة",
-      "الثاني: اشتراك Vantiko لمدة 6 شهور",
-      "الثالث: اشتراك Vantiko لمدة 3 شهور",
+      "الثاني: اشتراك Vantiko لمدة 6 أشهر",
+      "الثالث: اشتراك Vantiko لمدة 3 أشهر",
     ]);
-    expect(texts.ar.predict.prizesLine([24, 2, 1])).toBe("سنتين للأول، شهرين للثاني، شهر للثالث");
+    // after "لمدة" the dual is genitive; as the subject of the prize line it is nominative
+    expect(texts.ar.predict.prizes([24, 2, 1])[0]).toBe("الأول: اشتراك Vantiko لمدة سنتين");
+    expect(texts.ar.predict.prizesLine([24, 2, 1])).toBe("سنتان للأول، شهران للثاني، شهر للثالث");
+    expect(texts.ar.predict.prizesLine([36, 12, 6])).toBe("3 سنوات للأول، سنة للثاني، 6 أشهر للثالث");
+  });
+});
+
+describe("Arabic wording", () => {
+  /** Every Arabic text the interface shows as written: the table's texts and lists, and the privacy policy. */
+  function arabicTexts(): [string, string][] {
+    const walk = (value: unknown, path: string): [string, string][] => {
+      if (typeof value === "string") return [[path, value]];
+      if (Array.isArray(value)) return value.flatMap((item, i) => walk(item, `${path}[${i}]`));
+      if (typeof value === "function" || value === null || typeof value !== "object") return [];
+      return Object.entries(value).flatMap(([k, v]) => walk(v, path ? `${path}.${k}` : k));
+    };
+    const policy = privacyPolicy("ar");
+    return [...walk(texts.ar, ""), ["policy.title", policy.title], ...walk(policy.sections, "policy")];
+  }
+
+  // one word for one thing on every screen: the variant met, and the form the interface uses instead
+  const variants: [RegExp, string][] = [
+    [/فانتيكو/, "Vantiko"],
+    [/الصفحة الرئيسية|الشاشة الرئيسية/, "الرئيسية"],
+    [/تلفزيون/, "التلفاز, أجهزة التلفاز"],
+    [/البلد|بلده/, "الدولة"],
+    [/رقم الهاتف/, "رقم الجوال"],
+    [/الـVPN/, "VPN"],
+    [/المصادر المفتوحة/, "مفتوحة المصدر"],
+    [/متوقف(?! مؤقتًا)/, "غير مفعّل (off), متوقف مؤقتًا (paused)"],
+    [/التحميل المؤقت|التقطيع/, "التخزين المؤقت"],
+    [/هدّاف/, "اللاعب المسجّل"],
+  ];
+  it.each(variants)("has no %s (uses %s)", (variant) => {
+    expect(arabicTexts().filter(([, text]) => variant.test(text))).toEqual([]);
   });
 });

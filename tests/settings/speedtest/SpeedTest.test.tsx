@@ -21,10 +21,10 @@ afterEach(async () => {
   vi.unstubAllGlobals();
 });
 
-function show(options: FakeServiceOptions = {}) {
+function show(options: FakeServiceOptions = {}, lang: "ar" | "en" = "en") {
   const service = fakeSpeedService(options);
   render(
-    <TextContext.Provider value={{ lang: "en", t: texts.en }}>
+    <TextContext.Provider value={{ lang, t: texts[lang] }}>
       <SpeedTest focusKey="settings-first" baseUrl="https://speed.test" />
     </TextContext.Provider>,
   );
@@ -71,6 +71,14 @@ describe("SpeedTest", () => {
     expect(text(".speed-start")).toBe("Test again");
     expect(text(".speed-footer")).toBe("Measured with Cloudflare Speed Test · CAI");
     expect(document.querySelector(".speed-gauge-fill")?.getAttribute("data-fraction")).toBe("0.5925");
+  });
+
+  it("writes the units in the interface language", async () => {
+    show({}, "ar");
+    await pressStart();
+    await wait(20_000);
+    expect(text(".speed-unit")).toBe("ميغابت/ث");
+    expect(figures()).toEqual(["20.0 مللي ثانية", "59.3 ميغابت/ث", "64.0 ميغابت/ث"]);
   });
 
   it("starts one test however quickly the button is pressed twice", async () => {
