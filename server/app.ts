@@ -14,6 +14,7 @@ import { predictRoutes } from "./routes/predict";
 import { discoverRoutes, downloadRoutes } from "./routes/discover";
 import { relayRoutes, relayTicketRoutes } from "./routes/relay";
 import { systemResolver, type Resolver } from "./relay";
+import { websiteApiRoutes, websiteRoutes } from "./website";
 
 export const API_PREFIX = "/api";
 
@@ -68,6 +69,7 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     async (api) => {
       registrationRoutes(api, db, config);
       appRoutes(api, db, config);
+      websiteApiRoutes(api, config);
       discoverRoutes(api, config, now);
       await relayRoutes(api, db, config, deps.resolve ?? systemResolver, now);
       await api.register(async (me) => {
@@ -82,6 +84,8 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
     },
     { prefix: API_PREFIX },
   );
+
+  await app.register(async (site) => websiteRoutes(site, db, config, { now }));
 
   if (config.staticDir) {
     const root = resolve(config.staticDir);

@@ -22,6 +22,8 @@ export interface ServerConfig {
   dbPath: string;
   /** Built app (dist/) served at "/" when set. */
   staticDir?: string;
+  /** Address of this server as phones open it (the website's upload page); the LAN address when unset. */
+  publicUrl?: string;
   /** Given to every device when it registers for the first time. */
   demoPlaylist?: PlaylistInput;
   introEnabled: boolean;
@@ -162,6 +164,13 @@ function parsePanelServers(text: string | undefined): PanelServer[] | undefined 
   });
 }
 
+function publicUrlOf(text: string | undefined): string | undefined {
+  if (text === undefined) return undefined;
+  const url = text.trim().replace(/\/+$/, "");
+  if (!/^https?:\/\/[^\s/?#]+(\/[^\s?#]*)?$/i.test(url)) throw new Error(`PUBLIC_URL must be an http(s) address without query, got "${text}"`);
+  return url;
+}
+
 export interface ConfigOptions {
   /**
    * Fill in the demo set-up (demo panel playlist, relay allowed to reach the
@@ -205,6 +214,7 @@ export function configFromEnv(env: Env = process.env, options: ConfigOptions = {
     host: nonEmpty(env.HOST) ?? "0.0.0.0",
     dbPath: nonEmpty(env.DB_PATH) ?? ".data/vantiko.sqlite",
     staticDir: nonEmpty(env.STATIC_DIR),
+    publicUrl: publicUrlOf(nonEmpty(env.PUBLIC_URL)),
     demoPlaylist,
     introEnabled: env.INTRO_ENABLED !== "0" && env.INTRO_ENABLED !== "false",
     introFrequency: nonEmpty(env.INTRO_FREQUENCY) ?? "daily",

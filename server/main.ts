@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { buildServer } from "./app";
 import { configFromEnv } from "./config";
+import { websiteUrl } from "./website";
 
 async function startPanel(port: number, host: string): Promise<FastifyInstance | undefined> {
   try {
@@ -27,6 +28,10 @@ async function main(): Promise<void> {
   const base = shown(config.host, config.port);
   console.log(`Backend:   ${base}/api  (database ${config.dbPath})`);
   if (config.staticDir) console.log(`App:       ${base}/`);
+  const address = app.server.address();
+  const port = typeof address === "object" && address ? address.port : config.port;
+  // the address the TV's code leads phones to: PUBLIC_URL, else this machine's LAN address
+  console.log(`Website:   ${websiteUrl(config, port)}/ar/upload  (phones on the same network)`);
 
   const panel = await startPanel(config.panelPort, config.host);
   if (panel) console.log(`Demo panel: ${shown(config.host, config.panelPort)}`);

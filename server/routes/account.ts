@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { checkPlaylist, SERVER_NAME_PATTERN, type PanelServer, type PlaylistInput, type ServerConfig } from "../config";
 import type { Db } from "../db";
 import { deviceOf } from "../auth";
-import { addPlaylist, deletePlaylist, listPlaylists, setMacLocked, toPlaylistView } from "../devices";
+import { addPlaylist, deletePlaylist, listPlaylists, setMacLocked, toPlaylistView, type PlaylistRow } from "../devices";
 import { HttpError } from "../errors";
 import { clearFailures, hashPin, PIN_PROOF_MS, pinMatches, recordFailure, triesExhausted } from "../pin";
 
@@ -31,7 +31,7 @@ const playlistSchema = {
 
 const idParam = { params: { type: "object", required: ["id"], properties: { id: { type: "string", pattern: "^[0-9]{1,15}$" } } } } as const;
 
-interface PlaylistBody {
+export interface PlaylistBody {
   name?: string;
   url: string;
   username?: string;
@@ -44,7 +44,7 @@ export function findPanelServer(config: ServerConfig, name: string): PanelServer
 }
 
 /** Turns the add-playlist form into a playlist: a server name becomes its panel, an address without login is M3U. */
-function playlistFromForm(config: ServerConfig, body: PlaylistBody): PlaylistInput {
+export function playlistFromForm(config: ServerConfig, body: PlaylistBody): PlaylistInput {
   const url = body.url.trim();
   const username = body.username?.trim() ?? "";
   const password = body.password?.trim() ?? "";
@@ -68,6 +68,16 @@ function playlistFromForm(config: ServerConfig, body: PlaylistBody): PlaylistInp
   return checked;
 }
 
+/** Adds a playlist unless the device already holds the most it may: a 409 then. */
+export function addPlaylistWithinLimit(db: Db, config: ServerConfig, deviceId: number, playlist: PlaylistInput, at: number): PlaylistRow {
+  return db.transaction(() => {
+    if (listPlaylists(db, deviceId).length >= config.maxPlaylists) {
+      throw new HttpError(409, "PLAYLISTS_FULL", `A device holds at most ${config.maxPlaylists} playlists`);
+    }
+    return addPlaylist(db, deviceId, playlist, at);
+  })();
+}
+
 /** Routes under /devices/me that change the device record; the caller has installed `requireDevice`. */
 export function accountRoutes(app: FastifyInstance, db: Db, config: ServerConfig, now: () => number): void {
   app.get<{ Params: { name: string } }>("/devices/me/servers/:name", async (request) => {
@@ -79,12 +89,7 @@ export function accountRoutes(app: FastifyInstance, db: Db, config: ServerConfig
   app.post<{ Body: PlaylistBody }>("/devices/me/playlists", { schema: playlistSchema }, async (request) => {
     const device = deviceOf(request);
     const playlist = playlistFromForm(config, request.body);
-    const row = db.transaction(() => {
-      if (listPlaylists(db, device.id).length >= config.maxPlaylists) {
-        throw new HttpError(409, "PLAYLISTS_FULL", `A device holds at most ${config.maxPlaylists} playlists`);
-      }
-      return addPlaylist(db, device.id, playlist, now());
-    })();
+    const row = addPlaylistWithinLimit(db, config, device.id, playlist, now());
     return { playlist: toPlaylistView(row) };
   });
 

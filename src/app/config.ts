@@ -8,6 +8,12 @@ function setting(value: unknown, fallback: string): string {
 }
 
 export const API_BASE_URL = setting(env.VITE_API_BASE_URL, "./api");
-export const WEBSITE_URL = setting(env.VITE_WEBSITE_URL, "https://vantiko.tv");
+/**
+ * The website named by the build; empty when the build names none, and then the reference
+ * backend serving the app says where its upload page is (see settings/website.ts).
+ */
+export const WEBSITE_URL = setting(env.VITE_WEBSITE_URL, "");
+/** The service's own website, for builds that name another backend but no website. */
+export const SERVICE_WEBSITE_URL = "https://vantiko.tv";
 export const SPEED_TEST_URL = setting(env.VITE_SPEED_TEST_URL, "https://speed.cloudflare.com");
 export const APP_VERSION = "0.5.38";

@@ -1,9 +1,9 @@
 import { useMemo } from "react";
 import { QR_DARK, qrImage } from "./qr";
 
-/** A QR code of a text, dark modules on white, in a square box; an empty box when it cannot be encoded. */
-export function WebsiteCode({ text, size = 280 }: { text: string; size?: number }) {
-  const image = useMemo(() => qrImage(text), [text]);
+/** A QR code of a text, dark modules on white, in a square box; an empty box when it cannot be encoded or there is no text yet. */
+export function WebsiteCode({ text, size = 280 }: { text: string | undefined; size?: number }) {
+  const image = useMemo(() => (text === undefined ? undefined : qrImage(text)), [text]);
   return (
     <div className="website-code" style={{ width: size, height: size }} data-code={text}>
       {image && (

@@ -1,6 +1,8 @@
 import { createServer, type Server } from "node:http";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ar } from "../../src/app/texts/ar";
+import { en } from "../../src/app/texts/en";
 import { appPage, focusNow, launchBrowser, startBackend, type BackendHandle } from "./harness";
 
 // An M3U host that sends no CORS headers, as many do: the browser may not read its answer, the
@@ -37,8 +39,8 @@ afterAll(async () => {
 
 describe("a playlist host without CORS headers", () => {
   it.each([
-    ["ar", "خادم مزوّد هذه القائمة لا يسمح بتحميلها مباشرةً", "فعّل VPN وأعد المحاولة"],
-    ["en", "The provider’s server does not allow loading this playlist directly", "Turn on VPN and retry"],
+    ["ar", "خادم مزوّد هذه القائمة لا يسمح بتحميلها مباشرةً", ar.vpn.tryIt],
+    ["en", "The provider’s server does not allow loading this playlist directly", en.vpn.tryIt],
   ])("in %s: says the server does not allow direct loading, focuses the VPN button, and OK loads the list through it", async (lang, advice, button) => {
     const app = await appPage(browser, backend, { width: 1280, height: 720, storage: { "var.lang": lang } });
     const { page } = app;

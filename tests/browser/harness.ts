@@ -60,7 +60,8 @@ export async function startBackend(overrides: Partial<ServerConfig> = {}, deps: 
     defaultConfig({ dbPath: join(dir, "db.sqlite"), port: 0, host: "127.0.0.1", ...overrides, staticDir: dist }),
     deps,
   );
-  await server.listen({ port: 0, host: "127.0.0.1" });
+  // a test that must know the address before the server starts (PUBLIC_URL) gives the port
+  await server.listen({ port: overrides.port ?? 0, host: "127.0.0.1" });
   const address = server.server.address();
   const port = typeof address === "object" && address ? address.port : 0;
   return {

@@ -2,8 +2,9 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import QRCode from "qrcode";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { qrImage, QR_DARK } from "../../src/settings/qr";
-import { uploadAddress, websiteShown } from "../../src/settings/website";
-import { WEBSITE_URL } from "../../src/app/config";
+import { loadWebsiteUrl, resetWebsiteUrl, uploadAddress, WEBSITE_ASK_MS, websiteShown, websiteSource } from "../../src/settings/website";
+import { SERVICE_WEBSITE_URL } from "../../src/app/config";
+import { fakeFetch } from "../support/fakeFetch";
 import { texts } from "../../src/app/texts";
 import { onHost } from "../support/hosts";
 
@@ -15,7 +16,7 @@ afterEach(() => {
 
 describe("website code", () => {
   it("encodes at level M with a quiet zone of one module", () => {
-    const text = uploadAddress("en", "AA:BB:CC:DD:EE:FF");
+    const text = uploadAddress("http://192.168.1.20:8080", "en", "AA:BB:CC:DD:EE:FF");
     const modules = QRCode.create(text, { errorCorrectionLevel: "M" }).modules;
     const image = qrImage(text);
     expect(image?.side).toBe(modules.size + 2);
@@ -29,8 +30,46 @@ describe("website code", () => {
   });
 
   it("points at the upload page in the interface language with the MAC encoded", () => {
-    expect(uploadAddress("ar", "AA:BB")).toBe(`${WEBSITE_URL}/ar/upload?mac=AA%3ABB`);
-    expect(websiteShown()).toBe(WEBSITE_URL.replace(/^https?:\/\//, ""));
+    expect(uploadAddress("https://example.com", "ar", "AA:BB")).toBe("https://example.com/ar/upload?mac=AA%3ABB");
+    expect(websiteShown("https://example.com")).toBe("example.com");
+  });
+});
+
+describe("website address", () => {
+  afterEach(resetWebsiteUrl);
+
+  it.each([
+    ["the build's website", "https://example.com", "./api", { kind: "fixed", url: "https://example.com" }],
+    ["the serving backend's word with a relative API base", "", "./api", { kind: "backend" }],
+    ["the service's website for another backend", "", "https://api.example.com", { kind: "fixed", url: SERVICE_WEBSITE_URL }],
+  ])("is %s", (_label, configured, apiBase, expected) => {
+    expect(websiteSource(configured, apiBase)).toEqual(expected);
+  });
+
+  it("asks the backend once and keeps its answer", async () => {
+    const { requests } = fakeFetch({ "GET /app/website": () => ({ body: { url: "http://192.168.1.20:8080/" } }) });
+    expect(await Promise.all([loadWebsiteUrl(), loadWebsiteUrl()])).toEqual(["http://192.168.1.20:8080", "http://192.168.1.20:8080"]);
+    expect(await loadWebsiteUrl()).toBe("http://192.168.1.20:8080");
+    expect(requests).toHaveLength(1);
+  });
+
+  it.each([
+    ["a refusal", () => ({ status: 404, body: {} })],
+    ["an answer without an address", () => ({ body: { url: "javascript:alert(1)" } })],
+  ])("falls back to the page's origin on %s and asks again next time", async (_label, answer) => {
+    const { requests } = fakeFetch({ "GET /app/website": answer });
+    expect(await loadWebsiteUrl()).toBe(location.origin);
+    await loadWebsiteUrl();
+    expect(requests).toHaveLength(2);
+  });
+
+  it("gives up on a backend that does not answer in time", async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal("fetch", () => new Promise(() => undefined));
+    const found = loadWebsiteUrl();
+    await vi.advanceTimersByTimeAsync(WEBSITE_ASK_MS);
+    expect(await found).toBe(location.origin);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 

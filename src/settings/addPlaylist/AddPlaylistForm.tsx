@@ -10,6 +10,7 @@ import { IdentityRows } from "../IdentityRows";
 import { RelayControls } from "../../library/RelayControls";
 import { WebsiteCode } from "../WebsiteCode";
 import { uploadAddress, websiteShown } from "../website";
+import { useWebsiteUrl } from "../useWebsiteUrl";
 import { cleanField, emptyForm, planSave, refusalForStatus, type FormRefusal, type FormValues, type ServerCheckState } from "./form";
 import { ServerCheck } from "./serverCheck";
 import "../settings.css";
@@ -32,6 +33,7 @@ type ReloadState = "idle" | "checking" | "done";
 export function AddPlaylistForm({ device, onDone, onCancel, onUsePlaylist, activeId }: AddPlaylistFormProps) {
   const { t, lang } = useTexts();
   const session = useSession();
+  const website = useWebsiteUrl();
   const [values, setValues] = useState<FormValues>(emptyForm);
   const [check, setCheck] = useState<ServerCheckState>({ state: "idle" });
   const [reload, setReload] = useState<ReloadState>("idle");
@@ -174,9 +176,9 @@ export function AddPlaylistForm({ device, onDone, onCancel, onUsePlaylist, activ
         </FocusSection>
       </div>
       <aside className="add-playlist-identity">
-        <WebsiteCode text={uploadAddress(lang, device.mac)} size={150} />
+        <WebsiteCode text={website === undefined ? undefined : uploadAddress(website, lang, device.mac)} size={150} />
         <p className="small">
-          {t.form.orWebsite} <span className="ltr">{websiteShown()}</span>
+          {t.form.orWebsite} <span className="ltr">{website === undefined ? "" : websiteShown(website)}</span>
         </p>
         <IdentityRows device={device} />
       </aside>

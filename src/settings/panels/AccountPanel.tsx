@@ -4,9 +4,11 @@ import { useTexts } from "../../app/TextContext";
 import { IdentityRows } from "../IdentityRows";
 import { WebsiteCode } from "../WebsiteCode";
 import { uploadAddress } from "../website";
+import { useWebsiteUrl } from "../useWebsiteUrl";
 
 export function AccountPanel({ device }: { device: Device }) {
   const { t, lang } = useTexts();
+  const website = useWebsiteUrl();
   return (
     <div className="account-panel" data-panel="account">
       <div className="account-list">
@@ -17,7 +19,7 @@ export function AccountPanel({ device }: { device: Device }) {
         </div>
       </div>
       <figure className="account-code">
-        <WebsiteCode text={uploadAddress(lang, device.mac)} size={260} />
+        <WebsiteCode text={website === undefined ? undefined : uploadAddress(website, lang, device.mac)} size={260} />
         <figcaption className="small muted">{t.settings.manageOnWeb}</figcaption>
       </figure>
     </div>

@@ -175,4 +175,12 @@ describe("add-playlist form", () => {
     expect(code?.getAttribute("data-code")).toMatch(/\/en\/upload\?mac=AA%3ABB%3ACC%3ADD%3AEE%3AFF$/);
     expect(code?.querySelector("path")?.getAttribute("fill")).toBe("#041c23");
   });
+
+  it("leads to the upload page the serving backend names, and shows its address", async () => {
+    fakeBackend({}, { "GET /app/website": () => ({ body: { url: "http://192.168.1.20:8080" } }) });
+    await renderReady((s) => <AddPlaylistForm device={s.state.device} onDone={() => undefined} />);
+    await settle();
+    expect(document.querySelector(".website-code")?.getAttribute("data-code")).toBe("http://192.168.1.20:8080/en/upload?mac=AA%3ABB%3ACC%3ADD%3AEE%3AFF");
+    expect(screen.getByText("192.168.1.20:8080")).toBeTruthy();
+  });
 });
