@@ -41,18 +41,10 @@ function pageOrigin(): string {
 }
 
 async function askBackend(): Promise<string> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const deadline = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(new Error("timeout")), WEBSITE_ASK_MS);
-  });
-  try {
-    const answer = await Promise.race([apiRequest<{ url?: unknown }>("/app/website"), deadline]);
-    const url = answer && typeof answer.url === "string" ? answer.url.trim().replace(/\/+$/, "") : "";
-    if (!WEB_ADDRESS.test(url)) throw new Error("no website address");
-    return url;
-  } finally {
-    clearTimeout(timer);
-  }
+  const answer = await apiRequest<{ url?: unknown }>("/app/website", { timeoutMs: WEBSITE_ASK_MS });
+  const url = answer && typeof answer.url === "string" ? answer.url.trim().replace(/\/+$/, "") : "";
+  if (!WEB_ADDRESS.test(url)) throw new Error("no website address");
+  return url;
 }
 
 /** The website's base; asks the backend once when the build leaves it to the backend. */

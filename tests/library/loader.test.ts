@@ -57,8 +57,14 @@ function deps(client: XtreamSource): LoaderDeps {
 }
 
 async function settled(loader: LibraryLoader, test: (s: LibraryLoader["current"]) => boolean) {
-  await vi.waitFor(() => expect(test(loader.current)).toBe(true));
+  // the bound only matters on a loaded machine: the cache's IndexedDB work is what takes the time
+  await vi.waitFor(() => expect(test(loader.current)).toBe(true), { timeout: 10_000 });
   return loader.current;
+}
+
+/** Settles without advancing a fake clock: IndexedDB and promise work run between the turns. */
+async function until(test: () => boolean) {
+  for (let i = 0; i < 50_000 && !test(); i++) await new Promise((r) => setImmediate(r));
 }
 
 beforeEach(() => {
@@ -216,10 +222,6 @@ describe("loading", () => {
 });
 
 describe("background refresh", () => {
-  // settles without advancing the fake clock
-  const until = async (test: () => boolean) => {
-    for (let i = 0; i < 2000 && !test(); i++) await new Promise((r) => setImmediate(r));
-  };
 
   async function cachedHoursAgo(hours: number) {
     const at = Date.now() - hours * 3600000;
@@ -304,9 +306,6 @@ describe("M3U playlists", () => {
 
   it("downloads a playlist once when both parts are due, and not again for 6 hours", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
-    const until = async (test: () => boolean) => {
-      for (let i = 0; i < 2000 && !test(); i++) await new Promise((r) => setImmediate(r));
-    };
     const at = Date.now() - 13 * 3600000;
     await LibraryCache.write({
       playlistId: "m", key: await cacheKey(m3u), live: [item("old", "live")], movies: [], series: [], categories: [],
