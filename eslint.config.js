@@ -1,6 +1,42 @@
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
+import compat from "eslint-plugin-compat";
+
+// The compat rule sees a feature test only around an `if`; a use in a function that also tests
+// the API with `typeof` (an early return, a ternary) is just as guarded. It also takes a member
+// of any variable named like a web API (`request.body`) for that API; a local binding is not.
+const compatRule = compat.rules.compat;
+const guardedCompat = {
+  rules: {
+    compat: {
+      meta: compatRule.meta,
+      create(context) {
+        const sourceCode = context.sourceCode;
+        const isLocal = (node) => {
+          if (node?.type !== "MemberExpression" || node.object.type !== "Identifier") return false;
+          for (let scope = sourceCode.getScope(node); scope; scope = scope.upper) {
+            const variable = scope.set.get(node.object.name);
+            if (variable) return variable.defs.length > 0;
+          }
+          return false;
+        };
+        const report = (descriptor) => {
+          if (isLocal(descriptor.node)) return;
+          const api = /^(\S+?)(?:\(\))? is not supported/.exec(descriptor.message ?? "")?.[1];
+          const name = api?.split(".").pop();
+          if (name && descriptor.node) {
+            const scope = sourceCode.getAncestors(descriptor.node).findLast((n) => /Function/.test(n.type));
+            const text = sourceCode.getText(scope ?? sourceCode.ast);
+            if (new RegExp(`typeof\\s+[\\w.]*\\b${name}\\b`).test(text)) return;
+          }
+          context.report(descriptor);
+        };
+        return compatRule.create(Object.create(context, { report: { value: report } }));
+      },
+    },
+  },
+};
 
 export default tseslint.config(
   { ignores: ["dist/**", "node_modules/**", ".data/**", ".bench/**", "server/media/**"] },
@@ -42,6 +78,15 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // Web APIs the oldest TV engines lack (the browserslist in package.json, which the legacy build
+    // also targets). ES built-ins are polyfilled by the legacy build; a use behind a feature test
+    // (`typeof AbortController`) is allowed.
+    files: ["src/**/*.{ts,tsx}"],
+    plugins: { compat: guardedCompat },
+    rules: { "compat/compat": "error" },
+    settings: { polyfills: ["es:all"] },
   },
   {
     files: ["**/*.{js,mjs,cjs}"],

@@ -1,11 +1,25 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import legacy from "@vitejs/plugin-legacy";
+import { VitePWA } from "vite-plugin-pwa";
+import pkg from "./package.json";
 import { legacyPolyfills } from "./build/legacyPolyfills.ts";
 
 // Old TV engines (webOS 4, Tizen 3/4) run Chromium 53: they get the legacy
 // SystemJS build with polyfills; engines with module support get modern chunks.
-export const legacyTargets = ["chrome >= 53"];
+// The browserslist in package.json is also what `npm run lint` checks the sources against.
+export const legacyTargets: string[] = pkg.browserslist;
+
+/**
+ * What the installable web app's worker keeps: the app's own modern files. Legacy scripts are
+ * left out (engines that load them never register the worker), and so is the intro clip, which
+ * has its own cache. Streams, panels and the backend are never cached: the worker has no runtime
+ * routes, and navigations under api/ are not answered with the app.
+ */
+export const workerPrecache = {
+  globPatterns: ["**/*.{js,css,html,woff2,png,svg,webmanifest}"],
+  globIgnores: ["**/*-legacy-*.js", "icons/webos-*", "icons/tizen-*"],
+};
 
 export default defineConfig({
   base: "./",
@@ -15,6 +29,22 @@ export default defineConfig({
       targets: legacyTargets,
       polyfills: legacyPolyfills,
       modernPolyfills: false,
+    }),
+    // The manifests are static files in public/; the app registers the worker itself, on plain
+    // browsers only (src/app/platform/webApp.ts), and the TV packages leave it out.
+    VitePWA({
+      injectRegister: false,
+      manifest: false,
+      registerType: "autoUpdate",
+      workbox: {
+        ...workerPrecache,
+        navigateFallback: "index.html",
+        navigateFallbackDenylist: [/\/api\//],
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: true,
+        runtimeCaching: [],
+      },
     }),
   ],
   build: {

@@ -7,6 +7,7 @@ import { settleTizenLanguage, currentLang } from "./app/language";
 import { installEnterSuppression, installRailFocusReturn, registerTvKeys, startFocusManager } from "./app/focus";
 import { applyLiteMode } from "./app/lite";
 import { detectPlatform } from "./app/platform";
+import { linkManifest, registerAppWorker } from "./app/platform/webApp";
 import { isTextInput } from "./app/stage";
 
 // Closing the on-screen keyboard ends editing. Installed while the script is evaluated,
@@ -28,6 +29,8 @@ function start(): void {
   const root = document.getElementById("root");
   // development mounts everything twice, so that effects that do not clean up show at once
   if (root) createRoot(root).render(import.meta.env.DEV ? <StrictMode><AppRoot /></StrictMode> : <AppRoot />);
+  linkManifest(currentLang());
+  registerAppWorker();
 }
 
 start();

@@ -5,6 +5,8 @@ export const StorageKeys = {
   lang: "var.lang",
   playlist: "var.playlist",
   deviceToken: "var.device.token",
+  /** The last device record, kept by the installed web app to start offline. */
+  deviceRecord: "var.device.record",
   deviceMac: "var.device.mac",
   deviceHwid: "var.device.hwid",
   /** Setting keys whose last change the backend has not confirmed, as a JSON list. */

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type MouseEvent } from "react";
 import { matchesKey, pauseFocus, resumeFocus } from "../app/focus";
+import { hostOffline } from "../app/platform";
 import { useTexts } from "../app/TextContext";
 import { useBackHandler } from "../app/useBackHandler";
 import type { Category, LibraryItem } from "../library/model";
@@ -108,7 +109,7 @@ export function LiveFullscreen(props: LiveFullscreenProps) {
         </div>
       )}
       {list.open && <FullListView {...props} list={list} setList={setList} stop={stop} />}
-      {playing && playerState === "error" && !list.open && <div className="live-full-error">{t.live.error}</div>}
+      {playing && playerState === "error" && !list.open && <div className="live-full-error">{hostOffline() ? t.common.offline : t.live.error}</div>}
       {quality.toast && <div className="toast live-toast">{quality.toast}</div>}
     </div>
   );

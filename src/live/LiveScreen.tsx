@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { digitOfKey, doesFocusableExist, matchesKey, setFocus, suppressEnterRelease } from "../app/focus";
 import { useSession } from "../app/session/SessionProvider";
 import { isTextInput } from "../app/stage";
+import { hostOffline } from "../app/platform";
 import { useTexts, useWide } from "../app/TextContext";
 import { useBackHandler } from "../app/useBackHandler";
 import { VirtualList } from "../app/widgets";
@@ -510,7 +511,7 @@ export function LiveScreen({ library, channelId, category }: LiveScreenProps) {
         <div ref={boxRef} className={modes.nativePreview ? "live-preview native" : "live-preview"}>
           {modes.inApp && <PlayerView url={url} fullscreen={full} onState={stableOnState} onVideo={onVideo} section="live" />}
           {!playing && <div className="live-preview-note">{t.live.pickChannel}</div>}
-          {playing && playerState === "error" && !full && <div className="live-preview-note">{t.live.error}</div>}
+          {playing && playerState === "error" && !full && <div className="live-preview-note">{hostOffline() ? t.common.offline : t.live.error}</div>}
         </div>
         {playing && (
           <div className="live-info">

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type MouseEvent } from "react";
 import { KeyCodes, MediaKeys, matchesKey, pauseFocus, resumeFocus } from "../app/focus";
-import { detectPlatform } from "../app/platform";
+import { detectPlatform, hostOffline } from "../app/platform";
 import { useTexts } from "../app/TextContext";
 import { useBackHandler } from "../app/useBackHandler";
 import { FullscreenHold } from "../playback/fullscreenHold";
@@ -458,7 +458,7 @@ export function VodPlayer(props: VodPlayerProps) {
   return (
     <div className={`vod-player fit-${fit}`} onClick={showControls}>
       <PlayerView url={url} fullscreen startAt={startAt} section={section} onState={setViewState} onVideo={onVideo} />
-      {!counting && viewState === "error" && <div className="vod-error">{t.vod.error}</div>}
+      {!counting && viewState === "error" && <div className="vod-error">{hostOffline() ? t.common.offline : t.vod.error}</div>}
       {!counting && notice !== "" && <div className="vod-notice">{notice}</div>}
       {!counting && skipShown && (
         <div role="button" className={controls ? "vod-skip" : "vod-skip focused"} onClick={click(skipIntro)}>

@@ -129,6 +129,8 @@ export interface AppPageOptions {
   host?: HostConfig;
   /** LocalStore entries written before the app starts (the intro is off unless given here). */
   storage?: Record<string, string>;
+  /** The web app's worker is blocked unless a test is about it: it would bypass page routes. */
+  serviceWorkers?: "allow" | "block";
 }
 
 export interface ApiCall {
@@ -153,6 +155,7 @@ export async function appPage(browser: Browser, backend: BackendHandle, options:
   const context = await browser.newContext({
     viewport: { width: options.width ?? 1280, height: options.height ?? 720 },
     userAgent: options.host?.userAgent,
+    serviceWorkers: options.serviceWorkers ?? "block",
   });
   const layer = await hostLayerScript();
   const host = options.host ?? { kind: "web" };

@@ -2,6 +2,7 @@ import { apiRequest, ApiError } from "../api";
 import { APP_VERSION } from "../config";
 import { LocalStore, StorageKeys } from "../storage";
 import { hostOffline } from "../platform";
+import { startsOffline } from "../platform/webApp";
 import { boardId, deviceIdentity, drmId } from "./identity";
 
 export interface Device {
@@ -64,6 +65,20 @@ function asPlaylists(value: unknown): Playlist[] {
   return out;
 }
 
+/** The device record the installed web app kept at its last successful fetch. */
+function storedRecord(): { device: Device; playlists: Playlist[] } | undefined {
+  const text = LocalStore.get(StorageKeys.deviceRecord);
+  if (!text) return undefined;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (!parsed || typeof parsed !== "object") return undefined;
+    const { device, playlists } = parsed as Record<string, unknown>;
+    return { device: asDevice(device), playlists: asPlaylists(playlists) };
+  } catch {
+    return undefined;
+  }
+}
+
 export interface SessionHooks {
   /** Receives the `intro` field of each successful device fetch; not awaited. */
   onIntro?: (intro: unknown) => void;
@@ -107,7 +122,9 @@ export class SessionController {
   readonly refresh = async (): Promise<void> => {
     const fetch = ++this.fetches;
     if (hostOffline()) {
-      if (this.current.phase !== "ready") this.setState({ phase: "error", reason: "offline" });
+      if (this.current.phase === "ready") return;
+      const kept = startsOffline() ? storedRecord() : undefined;
+      this.setState(kept ? { phase: "ready", ...kept } : { phase: "error", reason: "offline" });
       return;
     }
     try {
@@ -123,7 +140,9 @@ export class SessionController {
       // fetches overlap (the first-run poll and the refresh after Save): an older answer never replaces a newer one
       if (fetch < this.appliedFetch) return;
       this.appliedFetch = fetch;
-      this.setState({ phase: "ready", device: asDevice(answer.device), playlists: asPlaylists(answer.playlists) });
+      const record = { device: asDevice(answer.device), playlists: asPlaylists(answer.playlists) };
+      this.setState({ phase: "ready", ...record });
+      if (startsOffline()) LocalStore.set(StorageKeys.deviceRecord, JSON.stringify(record));
       try {
         this.hooks.onIntro?.(answer.intro);
       } catch {
