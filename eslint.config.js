@@ -38,6 +38,71 @@ const guardedCompat = {
   },
 };
 
+// The layers point one way: the app's foundation (storage, backend calls, session, keys and focus,
+// host services, texts, widgets) < the library (plain TypeScript) < playback < the shared domains
+// (locks and PIN, favourites and orders, discovery calls, guide) < the screens < the shell, which
+// composes them. A screen reaches another screen only through its index.
+const SCREENS = ["live", "vod", "home", "downloads", "settings", "contest", "search"];
+const DOMAINS = ["parental", "favourites", "discover", "guide"];
+const up = (names) => `^(\\.\\./)+(${names.join("|")})(/|$)`;
+const SHELL = {
+  regex: "^(\\.\\./)+(app/)?shell(/|$)|AppRoot$",
+  message: "The shell composes the screens; nothing below it imports it. Pass what is needed down as props.",
+};
+const layerRules = (patterns) => ({ "no-restricted-imports": ["error", { patterns: [...patterns, SHELL] }] });
+const layers = [
+  {
+    files: ["src/app/**/*.{ts,tsx}"],
+    ignores: ["src/app/shell/**", "src/app/AppRoot.tsx"],
+    rules: layerRules([
+      {
+        regex: up(["library", "catchup", "playback", ...DOMAINS, ...SCREENS]),
+        message: "src/app is the foundation: it knows no Library, player, domain or screen. Put the shared piece in src/app, or wire it in src/app/shell.",
+      },
+    ]),
+  },
+  {
+    files: ["src/library/**/*.{ts,tsx}", "src/catchup/**/*.{ts,tsx}"],
+    rules: layerRules([
+      {
+        regex: up(["playback", ...DOMAINS, ...SCREENS]),
+        message: "The library sits under playback and the screens: take what it needs of them through LoaderDeps (wired in src/app/shell/loaderDeps.ts).",
+      },
+      { regex: "^react(-dom)?(/|$)", message: "The library is plain TypeScript: its React hooks and controls go beside the screens that use them." },
+    ]),
+  },
+  {
+    files: ["src/playback/**/*.{ts,tsx}"],
+    rules: layerRules([
+      {
+        regex: up([...DOMAINS, ...SCREENS]),
+        message: "Playback serves the screens and knows none of them: a screen passes what the player needs as props.",
+      },
+    ]),
+  },
+  {
+    files: DOMAINS.map((d) => `src/${d}/**/*.{ts,tsx}`),
+    rules: layerRules([
+      {
+        regex: up(SCREENS),
+        message: "A shared domain (locks, favourites, discovery, guide) serves several screens and imports none of them.",
+      },
+    ]),
+  },
+  ...SCREENS.map((screen) => {
+    const others = SCREENS.filter((s) => s !== screen);
+    return {
+      files: [`src/${screen}/**/*.{ts,tsx}`],
+      rules: layerRules([
+        {
+          regex: `^(\\.\\./)+(${others.join("|")})/`,
+          message: "A screen reaches another screen only through its index.ts. A piece several screens share belongs in src/app (hooks, widgets), src/parental, src/favourites or src/discover.",
+        },
+      ]),
+    };
+  }),
+];
+
 export default tseslint.config(
   { ignores: ["dist/**", "node_modules/**", ".data/**", ".bench/**", "server/media/**"] },
   js.configs.recommended,
@@ -58,7 +123,7 @@ export default tseslint.config(
   },
   {
     files: ["src/**/*.{ts,tsx}"],
-    ignores: ["src/app/platform/**", "src/playback/native/**"],
+    ignores: ["src/app/platform/**"],
     rules: {
       "no-restricted-globals": [
         "error",
@@ -88,6 +153,7 @@ export default tseslint.config(
     rules: { "compat/compat": "error" },
     settings: { polyfills: ["es:all"] },
   },
+  ...layers,
   {
     files: ["**/*.{js,mjs,cjs}"],
     languageOptions: { globals: { process: "readonly", console: "readonly", URL: "readonly", setTimeout: "readonly" } },

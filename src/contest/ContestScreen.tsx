@@ -4,7 +4,6 @@ import { useSession } from "../app/session/SessionProvider";
 import { useTexts } from "../app/TextContext";
 import { weekForm } from "./dates";
 import { contestFeed } from "./feed";
-import { useFocusLater, useLater } from "./later";
 import { MatchList, matchFocusKey } from "./MatchList";
 import { PredictionDialog } from "./PredictionDialog";
 import type { ContestMatch, ContestRecord } from "./record";
@@ -13,6 +12,7 @@ import { TableTab } from "./TableTab";
 import { TermsTab } from "./TermsTab";
 import { useContestRecord } from "./useContest";
 import "./contest.css";
+import { useFocusLater, useLater } from "../app/later";
 
 export const SAVED_TOAST_MS = 2500;
 

@@ -6,12 +6,12 @@ import { sendPrediction } from "./api";
 import { useOverlayBack } from "./back";
 import { longForm } from "./dates";
 import { contestFeed } from "./feed";
-import { useFocusLater } from "./later";
 import { PickList } from "./PickList";
 import { NO_SCORER, type ContestMatch } from "./record";
 import { ScoreStepper, clampGoals } from "./ScoreStepper";
 import { TeamBadge } from "./TeamBadge";
 import "./contest.css";
+import { useFocusLater } from "../app/later";
 
 export interface ScorerChoice {
   name: string;

@@ -7,10 +7,10 @@ import { useOverlayBack } from "./back";
 import { ContestField } from "./ContestField";
 import { countryList, startCountry, type CountryEntry } from "./countries";
 import { contestFeed } from "./feed";
-import { useFocusLater } from "./later";
 import { filterPhoneInput, isValidNationalNumber, phoneDigits, phoneVerdict } from "./phone";
 import { PickList } from "./PickList";
 import "./contest.css";
+import { useFocusLater } from "../app/later";
 
 export const NAME_FIELD_MAX = 40;
 

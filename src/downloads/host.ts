@@ -1,6 +1,6 @@
 import { hasDownloads } from "../app/platform";
-import { desktopBridge } from "../playback/native/hosts";
-import { Downloads } from "../playback/native/plugins";
+import { desktopBridge } from "../app/platform/native/hosts";
+import { Downloads } from "../app/platform/native/plugins";
 import type { NewDownload } from "./model";
 
 /** The host that downloads files: the desktop bridge's `downloads`, else the native plugin. */

@@ -4,19 +4,20 @@ import { useSession } from "../app/session/SessionProvider";
 import { useTexts } from "../app/TextContext";
 import { Card, Row } from "../app/widgets";
 import type { Library, LibraryItem } from "../library/model";
-import { favoriteChannels } from "../live/favourites";
-import { unlockWithPin } from "../settings/parental/pin";
-import { PinDialog } from "../settings/parental/PinDialog";
-import { useLockSet } from "../settings/parental/useLockSet";
-import { useLater } from "../settings/useLater";
-import type { Work } from "../vod/details/discover";
+import { favoriteChannels } from "../favourites/favourites";
+import { unlockWithPin } from "../parental/pin";
+import { PinDialog } from "../parental/PinDialog";
+import { useLockSet } from "../parental/useLockSet";
+import type { Work } from "../discover/discover";
 import { TitleInfo } from "../vod";
-import { useMatchesFeed, usePlatformsFeed, useSettingsVersion } from "./hooks";
+import { useMatchesFeed, usePlatformsFeed } from "./hooks";
 import { homeChannels, homeRecent, ratingSubtitle } from "./libraryRows";
 import { MatchCard } from "./MatchCard";
 import { MOCK_PROVIDER } from "./matches";
 import { platformRowViews, useUnlockedMatcher, workSubtitle, type PlatformRowView } from "./platforms";
 import "./home.css";
+import { useSettingsVersion } from "../app/useSettingsVersion";
+import { useLater } from "../app/later";
 
 export type HomeSection = "live" | "movies" | "series";
 

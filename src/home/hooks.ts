@@ -1,16 +1,9 @@
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useEffect, useState } from "react";
+import { useSettingsVersion } from "../app/useSettingsVersion";
 import { SettingKeys, SettingsStore } from "../app/storage";
 import { subscribeMatches, subscribePlatforms } from "./feeds";
 import type { MatchesFeed } from "./matches";
 import type { PlatformsFeed } from "./platforms";
-
-/** Re-renders on every settings change; favourites, locks and the row switches are read on render. */
-export function useSettingsVersion(): number {
-  return useSyncExternalStore(
-    (fn) => SettingsStore.subscribe(fn),
-    () => SettingsStore.version,
-  );
-}
 
 function useSubscribedFeed<T>(enabled: boolean, subscribe: (onAnswer: (value: T) => void) => () => void): T | undefined {
   const [value, setValue] = useState<T | undefined>(undefined);

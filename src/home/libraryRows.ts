@@ -1,6 +1,6 @@
 import type { Library, LibraryItem } from "../library/model";
 import { recentlyAdded } from "../library/loader";
-import { isItemHidden, type LockSet } from "../settings/parental/locks";
+import { isItemHidden, type LockSet } from "../parental/locks";
 
 /** Without favourites Home shows this many of the first channels. */
 export const FIRST_CHANNELS = 20;

@@ -1,8 +1,8 @@
 import type { Library, LibraryItem } from "../library/model";
 import { useEffect, useMemo, useState } from "react";
 import { prepareTitleMatcher, type TitleMatcher } from "../library/titleMatch";
-import { isItemHidden, type LockSet } from "../settings/parental/locks";
-import { readWork, type Work } from "../vod/details/discover";
+import { isItemHidden, type LockSet } from "../parental/locks";
+import { readWork, type Work } from "../discover/discover";
 import { list, record, text } from "../app/coerce";
 
 export interface Platform {

@@ -1,16 +1,11 @@
-import { liveFormat } from "../settings/preferences";
 import { oldBrowser } from "../app/platform";
-import { FullscreenHold } from "../playback/fullscreenHold";
 import type { Playlist } from "../app/session/session";
-import { preloadImages } from "../app/widgets/preloader";
 import { LibraryCache, type CacheRecord, type CachedParts, type CachedTitles } from "./cache";
 import { parseM3u, UNCATEGORIZED } from "./m3u";
 import { sha256Hex } from "./sha256";
 import { M3U_TIMEOUT_MS, panelFetch, isDirectLoadBlocked, isTimeout } from "./panelFetch";
 import type { Category, ItemKind, Library, LibraryItem } from "./model";
-import type { XtreamClient } from "./xtream";
-
-export { liveFormat };
+import type { LiveFormat, XtreamClient } from "./xtream";
 
 export const LIVE_LIFETIME_MS = 21600000;
 export const VOD_LIFETIME_MS = 43200000;
@@ -29,12 +24,27 @@ export interface XtreamSource {
   series(categoryId?: string): Promise<LibraryItem[]>;
 }
 
-/** Ties the loader to the Xtream client and the playlist normalisation. */
+/**
+ * What the loader needs from the layers above it: the Xtream client and the playlist
+ * normalisation, and the user's and the player's state that steer caching and refreshes.
+ */
 export interface LoaderDeps {
   normalizePlaylist: (playlist: Playlist) => Playlist;
   makeClient: (playlist: Playlist) => XtreamSource;
   /** The name of an M3U playlist's category for entries without a group, in the interface language. */
   uncategorized?: () => string;
+  /** The chosen live stream format; channel URLs differ by it, so it is part of the cache key. */
+  liveFormat?: () => LiveFormat;
+  /** True while a full-screen playback runs: a background refresh then waits. */
+  playbackBusy?: () => boolean;
+  /** Warms the image cache with the posters of freshly loaded titles. */
+  preloadImages?: (lists: ReadonlyArray<ReadonlyArray<LibraryItem>>) => void;
+}
+
+const DEFAULT_LIVE_FORMAT: LiveFormat = "m3u8";
+
+function keyOf(deps: LoaderDeps, playlist: Playlist): Promise<string> {
+  return cacheKey(playlist, deps.liveFormat?.() ?? DEFAULT_LIVE_FORMAT);
 }
 
 export type LibraryPart = "live" | "vod";
@@ -46,8 +56,8 @@ export interface PartLists {
   categories?: Category[];
 }
 
-export async function cacheKey(playlist: Playlist): Promise<string> {
-  return [CACHE_FORMAT, playlist.type, playlist.url, playlist.username ?? "", await sha256Hex(playlist.password ?? ""), liveFormat()].join("|");
+export async function cacheKey(playlist: Playlist, liveFormat: LiveFormat = DEFAULT_LIVE_FORMAT): Promise<string> {
+  return [CACHE_FORMAT, playlist.type, playlist.url, playlist.username ?? "", await sha256Hex(playlist.password ?? ""), liveFormat].join("|");
 }
 
 /** Items that carry `added`, newest first. */
@@ -110,10 +120,10 @@ function fromRecord(record: CacheRecord, uncategorized?: string): Library {
   };
 }
 
-async function saveLibrary(playlist: Playlist, library: Library): Promise<void> {
+async function saveLibrary(deps: LoaderDeps, playlist: Playlist, library: Library): Promise<void> {
   await LibraryCache.write({
     playlistId: playlist.id,
-    key: await cacheKey(playlist),
+    key: await keyOf(deps, playlist),
     live: library.live,
     movies: library.movies,
     series: library.series,
@@ -215,7 +225,7 @@ async function wholeRecord(parts: CachedParts | undefined): Promise<CacheRecord 
  */
 export async function loadLibrary(deps: LoaderDeps, given: Playlist, force: boolean): Promise<Library> {
   const playlist = deps.normalizePlaylist(given);
-  const parts = await LibraryCache.readParts(playlist.id, await cacheKey(playlist));
+  const parts = await LibraryCache.readParts(playlist.id, await keyOf(deps, playlist));
   const isXtream = playlist.type === "XTREAM";
   const uncategorized = isXtream ? undefined : deps.uncategorized?.();
   if (parts && !force) {
@@ -235,14 +245,14 @@ export async function loadLibrary(deps: LoaderDeps, given: Playlist, force: bool
   try {
     if (!isXtream) {
       const library = await loadM3uLibrary(playlist, uncategorized);
-      await saveLibrary(playlist, library);
+      await saveLibrary(deps, playlist, library);
       return library;
     }
     client ??= deps.makeClient(playlist);
     const start = cached ?? { ...emptyLibrary(playlist.id), xtream: client as unknown as XtreamClient };
     const library = mergeLibraryPart(start, "live", await loadXtreamPart(client, "live"), Date.now());
     library.vodPending = true;
-    await saveLibrary(playlist, library);
+    await saveLibrary(deps, playlist, library);
     return library;
   } catch (error) {
     if (cached) return cached;
@@ -260,7 +270,7 @@ export async function refreshLibraryPart(deps: LoaderDeps, given: Playlist, libr
       const client = (library.xtream as unknown as XtreamSource | undefined) ?? deps.makeClient(playlist);
       next = mergeLibraryPart({ ...library, xtream: client as unknown as XtreamClient }, part, await loadXtreamPart(client, part), Date.now());
     }
-    await saveLibrary(playlist, next);
+    await saveLibrary(deps, playlist, next);
     return next;
   } catch {
     return undefined;
@@ -358,7 +368,7 @@ export class LibraryLoader {
       (library) => {
         if (generation !== this.generation) return;
         this.set({ library, error: undefined });
-        preloadImages([library.movies, library.series]);
+        this.deps.preloadImages?.([library.movies, library.series]);
         const titles = cachedTitlesOf(library);
         if (titles) void this.takeCachedTitles(playlist, titles, generation);
         else if (library.vodPending) void this.loadVod(playlist, library, generation);
@@ -384,7 +394,7 @@ export class LibraryLoader {
     const next: Library = { ...current, movies: titles.movies, series: titles.series };
     delete next.vodPending;
     this.set({ library: next, error: undefined });
-    preloadImages([next.movies, next.series]);
+    this.deps.preloadImages?.([next.movies, next.series]);
   }
 
   private async loadVod(playlist: Playlist, library: Library, generation: number): Promise<void> {
@@ -400,7 +410,7 @@ export class LibraryLoader {
     // an old engine keeps the titles of the categories opened meanwhile
     const next = oldBrowser ? { ...result, movies: current.movies, series: current.series } : result;
     this.set({ library: next, error: undefined });
-    preloadImages([next.movies, next.series]);
+    this.deps.preloadImages?.([next.movies, next.series]);
   }
 
   private clearRefresh(): void {
@@ -424,7 +434,7 @@ export class LibraryLoader {
     this.refreshTimer = undefined;
     const playlist = this.playlist;
     if (!playlist || playlist.id !== library.playlistId || this.state.library !== library) return;
-    if (FullscreenHold.busy || isSlowOrOffline()) {
+    if (this.deps.playbackBusy?.() || isSlowOrOffline()) {
       this.armRefresh(REFRESH_RETRY_MS);
       return;
     }
@@ -449,7 +459,7 @@ export class LibraryLoader {
             ...(oldBrowser ? {} : { movies: result.movies, series: result.series }),
           };
     this.set({ library: next, error: undefined });
-    if (part === "vod") preloadImages([next.movies, next.series]);
+    if (part === "vod") this.deps.preloadImages?.([next.movies, next.series]);
   }
 
   private async fetchCategory(kind: "movie" | "series", categoryId: string): Promise<void> {
@@ -483,6 +493,6 @@ export class LibraryLoader {
     if (same) return;
     const next: Library = { ...current, [listKey]: [...items, ...list.filter((i) => i.group !== categoryId)] };
     this.set({ library: next, error: this.state.error });
-    void saveLibrary(this.deps.normalizePlaylist(this.playlist), next);
+    void saveLibrary(this.deps, this.deps.normalizePlaylist(this.playlist), next);
   }
 }

@@ -13,10 +13,10 @@ import { isNativeVideo, type PlayerHandle } from "../playback/handle";
 import { playNative } from "../playback/nativePlayback";
 import { PlayerView } from "../playback/PlayerView";
 import { aspectMode, nextAspectMode, type FitMode } from "../playback/preferences";
-import { isCategoryLocked } from "../settings/parental/locks";
-import { unlockWithPin } from "../settings/parental/pin";
-import { PinDialog } from "../settings/parental/PinDialog";
-import { useLockSet } from "../settings/parental/useLockSet";
+import { isCategoryLocked } from "../parental/locks";
+import { unlockWithPin } from "../parental/pin";
+import { PinDialog } from "../parental/PinDialog";
+import { useLockSet } from "../parental/useLockSet";
 import { ChannelMenu } from "./ChannelMenu";
 import {
   ROW_HEIGHT,
@@ -37,15 +37,17 @@ import {
   wrapIndex,
   zapDigitLimit,
 } from "./channels";
-import { favoriteChannels, saveFavoriteOrder, toggleFavoriteChannel } from "./favourites";
-import { useFocusLater, useNowNext, useResolutionLabel, useSettingsVersion } from "./hooks";
+import { favoriteChannels, saveFavoriteOrder, toggleFavoriteChannel } from "../favourites/favourites";
+import { useNowNext, useResolutionLabel } from "./hooks";
 import { ChannelLogo, NowNextLines } from "./info";
 import { LiveFullscreen, OSD_MS } from "./LiveFullscreen";
-import { ALL_CHANNELS_ID, FAVOURITES_ID, saveCategoryOrder, saveChannelOrder, savedCategoryOrder, savedChannelOrder } from "./order";
+import { ALL_CHANNELS_ID, FAVOURITES_ID, saveCategoryOrder, saveChannelOrder, savedCategoryOrder, savedChannelOrder } from "../favourites/order";
 import { QualityButton, QualityMenu, useQuality } from "./quality";
 import { useCategoryRequests, useNativePreview } from "./useNativeLive";
 import { variantMapFor, type PlayerState } from "./variants";
 import "./live.css";
+import { useSettingsVersion } from "../app/useSettingsVersion";
+import { useFocusLater } from "../app/later";
 
 /** Typed channel numbers are taken 1.5 s after the last digit. */
 export const ZAP_COMMIT_MS = 1500;

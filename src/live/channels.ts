@@ -1,7 +1,7 @@
 import { groupsOf, type Category, type Library, type LibraryItem } from "../library/model";
-import type { NativePlayItem } from "../playback/native/plugins";
-import { isCategoryLocked, isItemHidden, type LockSet } from "../settings/parental/locks";
-import { ALL_CHANNELS_ID, FAVOURITES_ID, applyOrder } from "./order";
+import type { NativePlayItem } from "../app/platform/native/plugins";
+import { isCategoryLocked, isItemHidden, type LockSet } from "../parental/locks";
+import { ALL_CHANNELS_ID, FAVOURITES_ID, applyOrder } from "../favourites/order";
 import type { VariantMap } from "./variants";
 
 /** The two special rows always lead the category column. */

@@ -1,16 +1,7 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from "react";
-import { SettingsStore } from "../app/storage";
+import { useEffect, useRef, useState } from "react";
 import type { Library } from "../library/model";
 import { isVideoElement, type PlayerHandle } from "../playback/handle";
 import { resolutionLabel, watchNowNext, type GuideSource, type NowNext } from "./guide";
-
-/** Re-renders on every settings change: favourites, orders and locks are read on each render. */
-export function useSettingsVersion(): number {
-  return useSyncExternalStore(
-    (fn) => SettingsStore.subscribe(fn),
-    () => SettingsStore.version,
-  );
-}
 
 /** The Library's panel client when it offers the short guide. */
 export function guideSource(library: Library): GuideSource | undefined {
@@ -50,25 +41,4 @@ export function useResolutionLabel(handle: PlayerHandle | undefined, url: string
     };
   }, [handle]);
   return label.url === url ? label.text : "";
-}
-
-/** A 0 ms focus move owned by the screen, so a closed overlay hands focus back once it has gone. */
-export function useFocusLater(setFocusKey: (key: string) => void): (key: string) => void {
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const latest = useRef(setFocusKey);
-  latest.current = setFocusKey;
-  useEffect(
-    () => () => {
-      if (timer.current !== undefined) clearTimeout(timer.current);
-    },
-    [],
-  );
-  const later = useRef((key: string) => {
-    if (timer.current !== undefined) clearTimeout(timer.current);
-    timer.current = setTimeout(() => {
-      timer.current = undefined;
-      latest.current(key);
-    }, 0);
-  });
-  return later.current;
 }

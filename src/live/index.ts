@@ -5,4 +5,4 @@ export type { LiveFullscreenProps, FullList, FullColumn } from "./LiveFullscreen
 export { useQuality, QualityButton, QualityMenu } from "./quality";
 export type { Quality } from "./quality";
 export { NowNextLines, ChannelLogo, programmeProgress } from "./info";
-export { useNowNext, useResolutionLabel, useSettingsVersion, guideSource } from "./hooks";
+export { useNowNext, useResolutionLabel, guideSource } from "./hooks";

@@ -1,7 +1,7 @@
 import { useEffect, useRef, type RefObject } from "react";
 import type { LibraryItem } from "../library/model";
 import { DesktopCategories, NativePreview, elementRect } from "../playback/nativePlayback";
-import type { NativePlayItem } from "../playback/native/plugins";
+import type { NativePlayItem } from "../app/platform/native/plugins";
 import { NATIVE_CATEGORY_LIMIT } from "./channels";
 import type { PlayerState } from "./variants";
 

@@ -1,6 +1,6 @@
 import type { NativeVideo, TrackListing, TrackRecord } from "./handle";
 import { MediaEventSource } from "./mediaEvents";
-import { avplayApi, type AvplayApi, type AvplayTrackEntry } from "./native/hosts";
+import { avplayApi, type AvplayApi, type AvplayTrackEntry } from "../app/platform/native/hosts";
 import type { FitMode } from "./preferences";
 
 // Samsung's AVPlay decodes containers and codecs the page's video element cannot, so Tizen plays

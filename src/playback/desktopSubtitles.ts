@@ -1,5 +1,5 @@
 import { desktopSubtitleStates, hiddenTextTracks, type DesktopSubtitlesState } from "./elementState";
-import { desktopBridge } from "./native/hosts";
+import { desktopBridge } from "../app/platform/native/hosts";
 
 // The desktop shell extracts the subtitles of MKV files, which the page's video element cannot
 // read, and sends them as text tracks and cues while it serves the file.

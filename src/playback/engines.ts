@@ -1,8 +1,8 @@
 import { detectPlatform, type PlatformName } from "../app/platform";
 import { SettingKeys, SettingsStore } from "../app/storage";
 import type { ItemKind } from "../library/model";
-import { avplayApi, desktopBridge } from "./native/hosts";
-import type { DesktopBridge } from "./native/plugins";
+import { avplayApi, desktopBridge } from "../app/platform/native/hosts";
+import type { DesktopBridge } from "../app/platform/native/plugins";
 import { isHlsUrl, isWebPlayable } from "./streamUrl";
 
 export type EngineChoice = "exo" | "vlc" | "web" | "auto" | "mpv";

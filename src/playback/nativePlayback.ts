@@ -3,14 +3,14 @@ import { LocalStore } from "../app/storage";
 import type { ItemKind } from "../library/model";
 import { desktopNativePlayer } from "./engines";
 import { FullscreenHold } from "./fullscreenHold";
-import { desktopBridge } from "./native/hosts";
+import { desktopBridge } from "../app/platform/native/hosts";
 import {
   NativePlayer,
   type NativePlayItem,
   type NativePlayOptions,
   type NativePlayResult,
   type NativeRect,
-} from "./native/plugins";
+} from "../app/platform/native/plugins";
 import { playbackOptions, setAspectMode } from "./preferences";
 
 /** The element's bounding rectangle in window pixels, as every native player expects it. */

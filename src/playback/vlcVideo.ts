@@ -1,7 +1,7 @@
 import type { PluginListenerHandle } from "@capacitor/core";
 import type { NativeVideo, TrackListing, TrackRecord } from "./handle";
 import { MediaEventSource } from "./mediaEvents";
-import { VlcPlayer, type NativeRect, type VlcTrack } from "./native/plugins";
+import { VlcPlayer, type NativeRect, type VlcTrack } from "../app/platform/native/plugins";
 import type { FitMode } from "./preferences";
 
 // iOS's own player plays neither MPEG-TS nor MKV; the shell's VLC plugin does, drawn under the

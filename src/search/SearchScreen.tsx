@@ -4,7 +4,7 @@ import { useTexts } from "../app/TextContext";
 import { Card, Row, TextField } from "../app/widgets";
 import type { Library, LibraryItem } from "../library/model";
 import { normalizeText } from "../library/normalize";
-import { useLockSet } from "../settings/parental/useLockSet";
+import { useLockSet } from "../parental/useLockSet";
 import {
   SEARCH_PAUSE_MS,
   SEARCH_ROWS,

@@ -1,7 +1,7 @@
 import type { ItemKind, Library, LibraryItem } from "../library/model";
 import { categoryRef } from "../library/model";
 import { searchIndex, searchRank, type SearchIndex } from "../library/search";
-import { isItemHidden, type LockSet } from "../settings/parental/locks";
+import { isItemHidden, type LockSet } from "../parental/locks";
 
 export const SEARCH_PAUSE_MS = 250;
 /** Taken from the ranking before locked items go, so that locks cannot starve a row entirely. */

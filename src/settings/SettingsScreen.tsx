@@ -8,9 +8,9 @@ import { useTexts } from "../app/TextContext";
 import { VirtualList } from "../app/widgets";
 import type { Library } from "../library/model";
 import { deletePlaylist, saveParentalPin, setMacLock } from "./api";
-import { ParentalState } from "./parental/locks";
-import { PinDialog } from "./parental/PinDialog";
-import { verifyPin } from "./parental/pin";
+import { ParentalState } from "../parental/locks";
+import { PinDialog } from "../parental/PinDialog";
+import { verifyPin } from "../parental/pin";
 import { AccountPanel } from "./panels/AccountPanel";
 import { HomeRowsPanel } from "./panels/HomeRowsPanel";
 import { LanguagePanel } from "./panels/LanguagePanel";
@@ -22,8 +22,8 @@ import { pinTitle, startPinFlow, submitPin, type PanelNotice, type PinFlow, type
 import { SettingsReturn } from "./returnPlace";
 import { SETTINGS_SECTIONS, SettingsFocus, type SettingsSection } from "./sections";
 import { LicencesSlot, SpeedTestSlot } from "./slots";
-import { useLater } from "./useLater";
 import "./settings.css";
+import { useLater } from "../app/later";
 
 export interface SettingsScreenProps {
   library: Library;

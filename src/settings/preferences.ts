@@ -1,7 +1,9 @@
 import { detectPlatform } from "../app/platform";
 import { SettingKeys, SettingsStore } from "../app/storage";
 
-export type LiveFormat = "m3u8" | "ts";
+import type { LiveFormat } from "../library/xtream";
+
+export type { LiveFormat };
 
 /** The Windows desktop player starts TS channels faster than HLS ones; HLS suits everything else. */
 export function defaultLiveFormat(): LiveFormat {

@@ -6,13 +6,12 @@ import { useTexts } from "../app/TextContext";
 import { useBackHandler } from "../app/useBackHandler";
 import { VirtualGrid, VirtualList } from "../app/widgets";
 import type { Category, Library, LibraryItem } from "../library/model";
-import { favoriteTitles, toggleFavoriteTitle, type TitleKind } from "../live/favourites";
-import { useSettingsVersion } from "../live/hooks";
+import { favoriteTitles, toggleFavoriteTitle, type TitleKind } from "../favourites/favourites";
 import { removeFromHistory } from "../playback/watchProgress";
-import { isCategoryLocked } from "../settings/parental/locks";
-import { PinDialog } from "../settings/parental/PinDialog";
-import { unlockWithPin } from "../settings/parental/pin";
-import { useLockSet } from "../settings/parental/useLockSet";
+import { isCategoryLocked } from "../parental/locks";
+import { PinDialog } from "../parental/PinDialog";
+import { unlockWithPin } from "../parental/pin";
+import { useLockSet } from "../parental/useLockSet";
 import {
   BrowserLayout,
   HISTORY_ID,
@@ -30,6 +29,7 @@ import type { OpenTitle } from "./details/People";
 import { SeriesDetails } from "./details/SeriesDetails";
 import { PosterCard } from "./PosterCard";
 import "./vod.css";
+import { useSettingsVersion } from "../app/useSettingsVersion";
 
 export interface VodBrowserProps {
   library: Library;

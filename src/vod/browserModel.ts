@@ -1,8 +1,8 @@
 import type { TextTable } from "../app/texts";
 import { groupsOf, inGroup, type Category, type Library, type LibraryItem } from "../library/model";
-import { favoriteTitles, type TitleKind } from "../live/favourites";
+import { favoriteTitles, type TitleKind } from "../favourites/favourites";
 import { historyEntries, movieKey, watchedFractions } from "../playback/watchProgress";
-import { isCategoryLocked, isItemHidden, type LockSet } from "../settings/parental/locks";
+import { isCategoryLocked, isItemHidden, type LockSet } from "../parental/locks";
 
 export const ALL_ID = "__all";
 export const FAV_ID = "__fav";

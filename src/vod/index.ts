@@ -7,7 +7,7 @@ export type { SeriesContext, SeriesEpisode } from "./playerRules";
 export { trackHosts } from "./playerRules";
 export { MovieDetails } from "./details/MovieDetails";
 export { SeriesDetails, episodeDetail } from "./details/SeriesDetails";
-export { cachedRequest, castFor, personFor } from "./details/discover";
+export { cachedRequest, castFor, personFor } from "../discover/discover";
 export { DetailsLoader, useDetailsLoader } from "./details/DetailsLoader";
 export { DetailsHeader, MetaLine, WatchedLine, FavouriteButton } from "./details/DetailsHeader";
 export { CastRow, PersonPage, TitleInfo } from "./details/People";

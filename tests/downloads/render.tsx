@@ -9,7 +9,7 @@ import { onHost } from "../support/hosts";
 // components must share the text context and stores of that same copy.
 const load = async () => ({
   ...(await import("../../src/downloads")),
-  DownloadsSection: (await import("../../src/downloads/DownloadsSection")).DownloadsSection,
+  DownloadsSection: (await import("../../src/app/shell/DownloadsSection")).DownloadsSection,
   TextContext: (await import("../../src/app/TextContext")).TextContext,
   texts: (await import("../../src/app/texts")).texts,
   focus: await import("../../src/app/focus"),

@@ -9,7 +9,7 @@ import { texts } from "../../src/app/texts";
 import { HomeScreen, type HomeScreenProps } from "../../src/home/HomeScreen";
 import { MATCHES_POLL_MS, PLATFORMS_POLL_MS } from "../../src/home/feeds";
 import { emptyLibrary, type ItemKind, type Library, type LibraryItem } from "../../src/library/model";
-import { ParentalState } from "../../src/settings/parental/locks";
+import { ParentalState } from "../../src/parental/locks";
 import { fakeFetch } from "../support/fakeFetch";
 import { Keys, press } from "../app/widgets/harness";
 

@@ -9,7 +9,7 @@ vi.mock("../../src/library/titleMatch", async (importOriginal) => {
   const actual = await importOriginal<typeof import("../../src/library/titleMatch")>();
   return { ...actual, titleMatcher: vi.fn(actual.titleMatcher), prepareTitleMatcher: vi.fn(actual.prepareTitleMatcher) };
 });
-import { isItemHidden } from "../../src/settings/parental/locks";
+import { isItemHidden } from "../../src/parental/locks";
 
 const item = (kind: ItemKind, id: string, group = "1", extra: Partial<LibraryItem> = {}): LibraryItem => ({ id, name: `${kind} ${id}`, url: "", kind, group, ...extra });
 const channels = (count: number, group = (n: number) => (n % 2 ? "odd" : "even")) =>

@@ -18,7 +18,8 @@ import type { Playlist } from "../../src/app/session/session";
 import { SettingsStore } from "../../src/app/storage";
 import { FullscreenHold } from "../../src/playback/fullscreenHold";
 import { fakeFetch } from "../support/fakeFetch";
-import { imagePreloader } from "../../src/app/widgets/preloader";
+import { imagePreloader, preloadImages } from "../../src/app/widgets/preloader";
+import { liveFormat } from "../../src/settings/preferences";
 
 const item = (id: string, kind: LibraryItem["kind"], group = "1", extra: Partial<LibraryItem> = {}): LibraryItem => ({
   id,
@@ -52,8 +53,15 @@ function fakeClient(overrides: Partial<Record<keyof XtreamSource, () => Promise<
 
 const xtream: Playlist = { id: "p1", name: "X", type: "XTREAM", url: "http://panel", username: "u", password: "pw" };
 
+/** The app's wiring of the user's and the player's state, with the given client. */
 function deps(client: XtreamSource): LoaderDeps {
-  return { normalizePlaylist: (p) => p, makeClient: () => client };
+  return {
+    normalizePlaylist: (p) => p,
+    makeClient: () => client,
+    liveFormat,
+    playbackBusy: () => FullscreenHold.busy,
+    preloadImages,
+  };
 }
 
 async function settled(loader: LibraryLoader, test: (s: LibraryLoader["current"]) => boolean) {

@@ -8,7 +8,7 @@ import { setApiBaseUrl } from "../../src/app/api";
 import { LocalStore, StorageKeys } from "../../src/app/storage";
 import type { Playlist } from "../../src/app/session/session";
 import { failureText, loadLibrary } from "../../src/library/loader";
-import { loaderDeps } from "../../src/library/loaderDeps";
+import { loaderDeps } from "../../src/app/shell/loaderDeps";
 import { panelFetch } from "../../src/library/panelFetch";
 import { RelaySettings, resetRelay } from "../../src/library/relay";
 import { XtreamClient } from "../../src/library/xtream";

@@ -9,7 +9,7 @@ import { TextContext } from "../../src/app/TextContext";
 import { texts } from "../../src/app/texts";
 import type { Category, Library, LibraryItem } from "../../src/library/model";
 import { LiveScreen } from "../../src/live/LiveScreen";
-import { ParentalState } from "../../src/settings/parental/locks";
+import { ParentalState } from "../../src/parental/locks";
 import { fakeFetch } from "../support/fakeFetch";
 import { Keys, hold, press, tap } from "../app/widgets/harness";
 

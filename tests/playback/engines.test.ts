@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { PlatformName } from "../../src/app/platform";
-import type { DesktopBridge } from "../../src/playback/native/plugins";
+import type { DesktopBridge } from "../../src/app/platform/native/plugins";
 import type { HostConfig } from "../hosts/layers";
 import { onHost } from "../support/hosts";
 

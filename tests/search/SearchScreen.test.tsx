@@ -10,7 +10,7 @@ import { emptyLibrary, type ItemKind, type Library, type LibraryItem } from "../
 import { searchRank } from "../../src/library/search";
 import { SearchScreen } from "../../src/search/SearchScreen";
 import { SEARCH_PAUSE_MS, resetSearchMemory, searchIndexes, searchList, searchMemory } from "../../src/search/searchModel";
-import { ParentalState } from "../../src/settings/parental/locks";
+import { ParentalState } from "../../src/parental/locks";
 import { Keys, press } from "../app/widgets/harness";
 
 vi.mock("../../src/library/search", async (importOriginal) => {

@@ -7,7 +7,7 @@ import { LocalStore, SettingKeys, SettingsStore, StorageKeys } from "../../src/a
 import { texts } from "../../src/app/texts";
 import { emptyLibrary, type Category, type Library } from "../../src/library/model";
 import { SettingsScreen } from "../../src/settings/SettingsScreen";
-import { lockedList, ParentalState } from "../../src/settings/parental/locks";
+import { lockedList, ParentalState } from "../../src/parental/locks";
 import type { Device, Playlist } from "../../src/app/session/session";
 import { fakeBackend, playlist, renderReady, settle } from "./harness";
 

@@ -23,8 +23,8 @@ vi.mock("../../src/vod/VodPlayer", () => ({
     return <div className="vod-player" />;
   },
 }));
-vi.mock("../../src/vod/details/discover", async (original) => ({
-  ...(await original<typeof import("../../src/vod/details/discover")>()),
+vi.mock("../../src/discover/discover", async (original) => ({
+  ...(await original<typeof import("../../src/discover/discover")>()),
   castFor: () => Promise.resolve([]),
 }));
 

@@ -6,14 +6,14 @@ import { getCurrentFocusKey, startFocusManager } from "../../src/app/focus";
 import { TextContext } from "../../src/app/TextContext";
 import { texts } from "../../src/app/texts";
 import { emptyLibrary, type Library, type LibraryItem } from "../../src/library/model";
-import { lockEntry } from "../../src/settings/parental/locks";
-import type { Person, Work } from "../../src/vod/details/discover";
+import { lockEntry } from "../../src/parental/locks";
+import type { Person, Work } from "../../src/discover/discover";
 import { PersonPage, splitWorks } from "../../src/vod/details/People";
 import { Keys, advance, key } from "./fakes";
 
 const answer = vi.hoisted(() => ({ person: undefined as Person | undefined }));
-vi.mock("../../src/vod/details/discover", async (original) => ({
-  ...(await original<typeof import("../../src/vod/details/discover")>()),
+vi.mock("../../src/discover/discover", async (original) => ({
+  ...(await original<typeof import("../../src/discover/discover")>()),
   personFor: () => (answer.person ? Promise.resolve(answer.person) : Promise.reject(new Error("down"))),
 }));
 

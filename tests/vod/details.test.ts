@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
 import { episodeDetail } from "../../src/vod/details/SeriesDetails";
-import { cachedRequest, castQuery } from "../../src/vod/details/discover";
+import { cachedRequest, castQuery } from "../../src/discover/discover";
 
 describe("episodeDetail", () => {
   it.each([

@@ -1,4 +1,4 @@
-import type { DesktopBridge } from "../../playback/native/plugins";
+import type { DesktopBridge } from "./native/plugins";
 
 // The TV runtimes' globals, typed only as far as the app uses them. Each may be absent.
 

@@ -1,6 +1,6 @@
 import { LocalStore, StorageKeys } from "../storage";
 import { callWebosService, detectPlatform, host, type PlatformName } from "../platform";
-import { Device, DeviceId } from "../../playback/native/plugins";
+import { Device, DeviceId } from "../platform/native/plugins";
 import { IDENTITY_TIMEOUT_MS, withDeadline } from "../deadline";
 
 export interface DeviceIdentity {

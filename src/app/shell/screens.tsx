@@ -5,12 +5,12 @@ import { useTexts } from "../TextContext";
 import type { Navigation, Section } from "./sections";
 import { ContestSection, useContestWaitingCount } from "../../contest";
 import { LiveScreen } from "../../live";
-import { DownloadsSection } from "../../downloads/DownloadsSection";
+import { DownloadsSection } from "./DownloadsSection";
 import { AddPlaylistScreen, SettingsScreen } from "../../settings";
 import { VodBrowser } from "../../vod";
 import { HomeScreen } from "../../home";
 import { SearchScreen } from "../../search";
-import { RelayRetryButton } from "../../library/RelayControls";
+import { RelayRetryButton } from "../../settings/RelayControls";
 
 export interface ShellActions {
   navigate: (section: Section, options?: { id?: string; category?: string; returnTo?: Section }) => void;

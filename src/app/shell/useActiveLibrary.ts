@@ -1,7 +1,7 @@
 import type { Library } from "../../library/model";
 import type { Playlist } from "../session/session";
-import { useLibraryLoader } from "../../library/useLibraryLoader";
-import { loaderDeps } from "../../library/loaderDeps";
+import { useLibraryLoader } from "./useLibraryLoader";
+import { loaderDeps } from "./loaderDeps";
 
 export interface ActiveLibrary {
   library: Library | undefined;

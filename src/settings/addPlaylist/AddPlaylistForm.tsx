@@ -7,7 +7,7 @@ import { useTexts } from "../../app/TextContext";
 import { TextField } from "../../app/widgets";
 import { addPlaylist, lookupServer } from "../api";
 import { IdentityRows } from "../IdentityRows";
-import { RelayControls } from "../../library/RelayControls";
+import { RelayControls } from "../RelayControls";
 import { WebsiteCode } from "../WebsiteCode";
 import { uploadAddress, websiteShown } from "../website";
 import { useWebsiteUrl } from "../useWebsiteUrl";

@@ -2,7 +2,7 @@ import { FocusButton } from "../../app/focus";
 import { useTexts } from "../../app/TextContext";
 import { VirtualList } from "../../app/widgets";
 import type { Category, ItemKind, Library } from "../../library/model";
-import { lockEntry, lockedList, setCategoryLocked } from "../parental/locks";
+import { lockEntry, lockedList, setCategoryLocked } from "../../parental/locks";
 import type { PinFlowMode } from "../pinFlow";
 import { SettingsFocus } from "../sections";
 

@@ -1,7 +1,7 @@
 import { FocusButton } from "../../app/focus";
 import type { Playlist } from "../../app/session/session";
 import { useTexts } from "../../app/TextContext";
-import { RelayControls } from "../../library/RelayControls";
+import { RelayControls } from "../RelayControls";
 import { SettingsFocus } from "../sections";
 
 export interface PlaylistsPanelProps {

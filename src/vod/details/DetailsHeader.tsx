@@ -3,9 +3,9 @@ import { FocusButton } from "../../app/focus";
 import { useTexts } from "../../app/TextContext";
 import { CardImage } from "../../app/widgets";
 import type { LibraryItem, TitleDetails } from "../../library/model";
-import { favoriteTitles, toggleFavoriteTitle, type TitleKind } from "../../live/favourites";
-import { useSettingsVersion } from "../../live/hooks";
+import { favoriteTitles, toggleFavoriteTitle, type TitleKind } from "../../favourites/favourites";
 import { WATCHED_THRESHOLD, formatTime } from "../../playback/watchProgress";
+import { useSettingsVersion } from "../../app/useSettingsVersion";
 
 function Backdrop({ url }: { url: string }) {
   const [failed, setFailed] = useState(false);

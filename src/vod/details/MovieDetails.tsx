@@ -4,17 +4,17 @@ import { useSession } from "../../app/session/SessionProvider";
 import { useTexts } from "../../app/TextContext";
 import { DownloadButton, DownloadToggle, downloadId, localFileFor, useDownload, useDownloads, useDownloadStarter } from "../../downloads";
 import type { Library, LibraryItem } from "../../library/model";
-import { useSettingsVersion } from "../../live/hooks";
 import { usesNativePlayer } from "../../playback/engines";
 import { playNative } from "../../playback/nativePlayback";
 import { formatTime, movieKey, recordProgress, resumePosition, watchedFraction } from "../../playback/watchProgress";
-import { useLockSet } from "../../settings/parental/useLockSet";
+import { useLockSet } from "../../parental/useLockSet";
 import { VodPlayer } from "../VodPlayer";
 import { DetailsHeader, FavouriteButton, WatchedLine } from "./DetailsHeader";
 import { useDetailsLoader } from "./DetailsLoader";
-import { detailsClient, type CastMember } from "./discover";
+import { detailsClient, type CastMember } from "../../discover/discover";
 import { CastRow, PersonPage, type OpenTitle } from "./People";
 import { useCast } from "./useCast";
+import { useSettingsVersion } from "../../app/useSettingsVersion";
 
 export const DETAILS_ACTIONS = "details-actions";
 /**

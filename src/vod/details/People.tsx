@@ -5,8 +5,8 @@ import { useBackHandler } from "../../app/useBackHandler";
 import { Card, Row } from "../../app/widgets";
 import type { Library, LibraryItem } from "../../library/model";
 import { titleMatcher } from "../../library/titleMatch";
-import { isItemHidden, type LockSet } from "../../settings/parental/locks";
-import { personFor, type CastMember, type Person, type Work } from "./discover";
+import { isItemHidden, type LockSet } from "../../parental/locks";
+import { personFor, type CastMember, type Person, type Work } from "../../discover/discover";
 
 export type OpenTitle = (section: "movies" | "series", itemId: string) => void;
 

@@ -19,7 +19,6 @@ import {
   type NewDownload,
 } from "../../downloads";
 import type { Episode, Library, LibraryItem } from "../../library/model";
-import { useSettingsVersion } from "../../live/hooks";
 import { usesNativePlayer } from "../../playback/engines";
 import { playNative } from "../../playback/nativePlayback";
 import {
@@ -31,15 +30,16 @@ import {
   resumePosition,
   watchedFractions,
 } from "../../playback/watchProgress";
-import { useLockSet } from "../../settings/parental/useLockSet";
+import { useLockSet } from "../../parental/useLockSet";
 import { seasonsOf, type SeriesContext } from "../playerRules";
 import { VodPlayer } from "../VodPlayer";
 import { DetailsHeader, FavouriteButton } from "./DetailsHeader";
 import { useDetailsLoader } from "./DetailsLoader";
-import { detailsClient, type CastMember } from "./discover";
+import { detailsClient, type CastMember } from "../../discover/discover";
 import { focusActions, DETAILS_ACTIONS, DETAILS_PLAY } from "./MovieDetails";
 import { CastRow, PersonPage, type OpenTitle } from "./People";
 import { useCast } from "./useCast";
+import { useSettingsVersion } from "../../app/useSettingsVersion";
 
 const EPISODE_ROW = 84;
 const ROWS_BEFORE_MEASURE = 4;

@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
 import type { TitleDetails } from "../../library/model";
-import { castFor, type CastMember } from "./discover";
+import { castFor, type CastMember } from "../../discover/discover";
 
 /** The cast row's members, asked once the details have finished loading; a failure leaves it empty. */
 export function useCast(kind: "movie" | "series", name: string, details: TitleDetails | undefined, ready: boolean): CastMember[] {

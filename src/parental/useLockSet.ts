@@ -1,6 +1,6 @@
 import { useCallback, useSyncExternalStore } from "react";
-import { SettingsStore } from "../../app/storage";
-import { useSession } from "../../app/session/SessionProvider";
+import { SettingsStore } from "../app/storage";
+import { useSession } from "../app/session/SessionProvider";
 import { ParentalState, type LockSet } from "./locks";
 
 function subscribeBoth(listener: () => void): () => void {

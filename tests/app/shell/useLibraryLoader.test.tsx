@@ -3,11 +3,11 @@ import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
 import { StrictMode, type ReactNode } from "react";
 import { renderHook, waitFor } from "@testing-library/react";
-import { useLibraryLoader } from "../../src/library/useLibraryLoader";
-import type { LoaderDeps, XtreamSource } from "../../src/library/loader";
-import type { Playlist } from "../../src/app/session/session";
-import { imagePreloader } from "../../src/app/widgets/preloader";
-import { fakeFetch } from "../support/fakeFetch";
+import { useLibraryLoader } from "../../../src/app/shell/useLibraryLoader";
+import type { LoaderDeps, XtreamSource } from "../../../src/library/loader";
+import type { Playlist } from "../../../src/app/session/session";
+import { imagePreloader } from "../../../src/app/widgets/preloader";
+import { fakeFetch } from "../../support/fakeFetch";
 
 const deps: LoaderDeps = { normalizePlaylist: (p) => p, makeClient: () => ({}) as XtreamSource };
 const playlist: Playlist = { id: "m", name: "M", type: "M3U", url: "http://panel.test/list.m3u" };

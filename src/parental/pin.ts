@@ -1,4 +1,4 @@
-import { apiRequest, ApiError } from "../../app/api";
+import { apiRequest, ApiError } from "../app/api";
 import { ParentalState } from "./locks";
 
 export const PIN_LENGTH = 4;

@@ -1,11 +1,11 @@
 import { act, screen } from "@testing-library/react";
 import { useEffect } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { PlayerViewProps } from "../../src/playback/PlayerView";
-import { FakeHandle, asHandle, player } from "../vod/fakes";
-import { end, Key, press, record, renderOn, settle, type Mod } from "./render";
+import type { PlayerViewProps } from "../../../src/playback/PlayerView";
+import { FakeHandle, asHandle, player } from "../../vod/fakes";
+import { end, Key, press, record, renderOn, settle, type Mod } from "../../downloads/render";
 
-vi.mock("../../src/playback/PlayerView", () => ({
+vi.mock("../../../src/playback/PlayerView", () => ({
   PlayerView: ({ onVideo }: PlayerViewProps) => {
     useEffect(() => {
       onVideo?.(asHandle(player.handle));

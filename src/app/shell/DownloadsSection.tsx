@@ -1,8 +1,7 @@
 import { useState } from "react";
-import { setFocus } from "../app/focus";
-import { VodPlayer } from "../vod/VodPlayer";
-import { DownloadsScreen, type DownloadsScreenProps } from "./DownloadsScreen";
-import { recordDownloadProgress, type DownloadPlayback } from "./play";
+import { setFocus } from "../focus";
+import { VodPlayer } from "../../vod";
+import { DownloadsScreen, recordDownloadProgress, type DownloadPlayback, type DownloadsScreenProps } from "../../downloads";
 
 /** The downloads list, and the in-app player for a finished file on hosts without their own. */
 export function DownloadsSection(props: Omit<DownloadsScreenProps, "onPlay">) {

@@ -8,7 +8,7 @@ import {
   toggleFavoriteChannel,
   toggleFavoriteTitle,
   vodFavorites,
-} from "../../src/live/favourites";
+} from "../../src/favourites/favourites";
 
 afterEach(() => SettingsStore.reset());
 

@@ -1,6 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
-import type { Playlist } from "../app/session/session";
-import { LibraryLoader, type LoaderDeps } from "./loader";
+import type { Playlist } from "../session/session";
+import { LibraryLoader, type LoaderDeps } from "../../library/loader";
 
 /** The loader of the shell's active playlist, as React state. */
 export function useLibraryLoader(deps: LoaderDeps, playlist: Playlist | undefined) {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { SettingsStore, SettingKeys } from "../../../src/app/storage";
-import type { SessionState } from "../../../src/app/session/session";
+import { SettingsStore, SettingKeys } from "../../src/app/storage";
+import type { SessionState } from "../../src/app/session/session";
 import {
   isCategoryLocked,
   isItemHidden,
@@ -8,9 +8,9 @@ import {
   lockSet,
   ParentalState,
   setCategoryLocked,
-} from "../../../src/settings/parental/locks";
-import { unlockWithPin, verifyPin } from "../../../src/settings/parental/pin";
-import { fakeFetch } from "../../support/fakeFetch";
+} from "../../src/parental/locks";
+import { unlockWithPin, verifyPin } from "../../src/parental/pin";
+import { fakeFetch } from "../support/fakeFetch";
 
 const P = "pl";
 

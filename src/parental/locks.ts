@@ -1,6 +1,6 @@
-import { SettingKeys, SettingsStore } from "../../app/storage";
-import type { SessionState } from "../../app/session/session";
-import { categoryRef, type ItemKind } from "../../library/model";
+import { SettingKeys, SettingsStore } from "../app/storage";
+import type { SessionState } from "../app/session/session";
+import { categoryRef, type ItemKind } from "../library/model";
 
 /** `<kind>:<group>`: names a category uniquely across kinds. */
 export type LockEntry = string;

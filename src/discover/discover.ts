@@ -1,7 +1,7 @@
-import { apiRequest } from "../../app/api";
-import { detectPlatform } from "../../app/platform";
-import { num, record, text } from "../../app/coerce";
-import type { Library, SeriesDetails, TitleDetails } from "../../library/model";
+import { apiRequest } from "../app/api";
+import { detectPlatform } from "../app/platform";
+import { num, record, text } from "../app/coerce";
+import type { Library, SeriesDetails, TitleDetails } from "../library/model";
 
 export interface CastMember {
   id: string;

@@ -9,7 +9,7 @@ import {
   saveChannelOrder,
   savedCategoryOrder,
   savedChannelOrder,
-} from "../../src/live/order";
+} from "../../src/favourites/order";
 
 const items = (...ids: string[]) => ids.map((id, n) => ({ id, n }));
 const ids = (list: { id: string }[]) => list.map((i) => i.id).join(",");

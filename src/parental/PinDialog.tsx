@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
-import { FocusButton, FocusSection, digitOfKey, doesFocusableExist, setFocus } from "../../app/focus";
-import { useTexts } from "../../app/TextContext";
-import { useBackHandler } from "../../app/useBackHandler";
+import { FocusButton, FocusSection, digitOfKey, doesFocusableExist, setFocus } from "../app/focus";
+import { useTexts } from "../app/TextContext";
+import { useBackHandler } from "../app/useBackHandler";
 import { PIN_LENGTH } from "./pin";
 import { useTooManyTries } from "./useLockSet";
 import "./pinDialog.css";

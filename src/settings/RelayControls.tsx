@@ -1,7 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
 import { FocusButton, FocusSection } from "../app/focus";
 import { useTexts } from "../app/TextContext";
-import { RelaySettings, relayTicket, type RelayServer } from "./relay";
+import { RelaySettings, relayTicket, type RelayServer } from "../library/relay";
 import "./relay.css";
 
 function useRelaySettings(): { on: boolean; server: string } {

@@ -1,4 +1,4 @@
-import { host } from "../../app/platform";
+import { host } from "..";
 import type { DesktopBridge } from "./plugins";
 
 // The host players reached from the playback code: the desktop bridge and Samsung's AVPlay.

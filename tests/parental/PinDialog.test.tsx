@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { destroy } from "@noriginmedia/norigin-spatial-navigation";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { getCurrentFocusKey, startFocusManager } from "../../../src/app/focus";
-import { performBack, resetBackHandling } from "../../../src/app/back";
-import { TextContext } from "../../../src/app/TextContext";
-import { texts } from "../../../src/app/texts";
-import { PinDialog } from "../../../src/settings/parental/PinDialog";
-import { ParentalState } from "../../../src/settings/parental/locks";
+import { getCurrentFocusKey, startFocusManager } from "../../src/app/focus";
+import { performBack, resetBackHandling } from "../../src/app/back";
+import { TextContext } from "../../src/app/TextContext";
+import { texts } from "../../src/app/texts";
+import { PinDialog } from "../../src/parental/PinDialog";
+import { ParentalState } from "../../src/parental/locks";
 
 beforeEach(() => {
   vi.useFakeTimers();
