@@ -49,6 +49,8 @@ export interface PlaybackRunOptions {
 
 /** A live stream that has played this long since its last reconnect counts as back for good. */
 export const RECONNECT_FORGIVEN_AFTER_MS = 30_000;
+/** A live stream that played and then waits this long for data is treated as one that ended. */
+export const STALL_RECONNECT_MS = 15_000;
 
 export interface PlaybackRun {
   readonly handle: PlayerHandle;
@@ -93,6 +95,7 @@ export function startPlaybackRun(options: PlaybackRunOptions): PlaybackRun {
   let deadline: ReturnType<typeof setTimeout> | undefined;
   let reconnectTimer: ReturnType<typeof setTimeout> | undefined;
   let reconnecting = false;
+  let stallTimer: ReturnType<typeof setTimeout> | undefined;
   // each attach of the web engine; a late answer of an older one is dropped
   let attempt = 0;
 
@@ -100,8 +103,13 @@ export function startPlaybackRun(options: PlaybackRunOptions): PlaybackRun {
     if (deadline !== undefined) clearTimeout(deadline);
     deadline = undefined;
   };
+  const clearStall = () => {
+    if (stallTimer !== undefined) clearTimeout(stallTimer);
+    stallTimer = undefined;
+  };
   const clearTimers = () => {
     clearDeadline();
+    clearStall();
     if (reconnectTimer !== undefined) clearTimeout(reconnectTimer);
     reconnectTimer = undefined;
   };
@@ -136,13 +144,22 @@ export function startPlaybackRun(options: PlaybackRunOptions): PlaybackRun {
     // a picture after a failure: the stream came back after all
     failed = false;
     clearDeadline();
+    clearStall();
     history.played = true;
     playingSince ??= Date.now();
     options.onStateEvent("playing");
     allowScreenSaver(false);
   });
   listen(handle, "waiting", () => {
-    if (!released) options.onStateEvent("waiting");
+    if (released) return;
+    options.onStateEvent("waiting");
+    // an MPEG-TS connection that stays open without data never ends by itself
+    if (web && !vod && history.played && !failed && !reconnecting && stallTimer === undefined) {
+      stallTimer = setTimeout(() => {
+        stallTimer = undefined;
+        onEnded();
+      }, STALL_RECONNECT_MS);
+    }
   });
 
   const onError = () => {
@@ -169,7 +186,7 @@ export function startPlaybackRun(options: PlaybackRunOptions): PlaybackRun {
   }
 
   // A live stream that ends is reconnected, with a growing pause, before the channel counts as stopped.
-  listen(handle, "ended", () => {
+  const onEnded = () => {
     if (released || failed || !web || vod) return;
     if (playingSince !== undefined && Date.now() - playingSince >= RECONNECT_FORGIVEN_AFTER_MS) history.reconnects = 0;
     const next = recoveryAction("run", { kind: "ended" }, history);
@@ -190,7 +207,8 @@ export function startPlaybackRun(options: PlaybackRunOptions): PlaybackRun {
       reconnectTimer = undefined;
       attachWeb();
     }, next.delayMs);
-  });
+  };
+  listen(handle, "ended", onEnded);
 
   if (pausesWhenHidden() && typeof document !== "undefined") {
     let wasPlaying = false;

@@ -170,6 +170,22 @@ describe("a player run", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it("a live stream that played and then waits 15 s for data is reconnected", async () => {
+    const { mod } = await onHost({ kind: "web" }, load);
+    const video = fakeVideo();
+    const { run, events } = startRun(mod, video, "http://p.tv/live/1.ts");
+    await flush();
+    video.fire("playing");
+    video.fire("waiting");
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(engines.calls.filter((c) => c.startsWith("ts.attach"))).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1 + 1000);
+    expect(engines.calls.filter((c) => c.startsWith("ts.attach"))).toHaveLength(2);
+    expect(events).not.toContain("error");
+    run.letGo();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it("a film that ends is not reconnected", async () => {
     const { mod } = await onHost({ kind: "web" }, load);
     const video = fakeVideo();
