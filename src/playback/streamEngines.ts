@@ -316,7 +316,13 @@ async function attachMpegts(video: HTMLMediaElement, url: string, onFatal: Fatal
       options.onData?.();
     }
   });
+  let mediaKnown = false;
+  // the server closed a stream in which no media was found: a web page or a text, mostly
+  player.on(M.Events.LOADING_COMPLETE, () => {
+    if (!mediaKnown) act({ kind: "notStream" });
+  });
   player.on(M.Events.MEDIA_INFO, (info: Mpegts.MSEPlayerMediaInfo | undefined) => {
+    mediaKnown = true;
     history.received = true;
     options.onData?.();
     if (info?.videoCodec && !mediaSourceSupports(`video/mp4; codecs="${info.videoCodec}"`)) act({ kind: "codec", track: "video" });

@@ -49,7 +49,7 @@ const engines = vi.hoisted(() => {
       mpegts.players.push(player);
       return player;
     },
-    Events: { ERROR: "error", STATISTICS_INFO: "statistics_info", MEDIA_INFO: "media_info" },
+    Events: { ERROR: "error", STATISTICS_INFO: "statistics_info", MEDIA_INFO: "media_info", LOADING_COMPLETE: "loading_complete" },
     ErrorTypes: { NETWORK_ERROR: "NetworkError", MEDIA_ERROR: "MediaError", OTHER_ERROR: "OtherError" },
     ErrorDetails: { MEDIA_MSE_ERROR: "MediaMSEError", MEDIA_FORMAT_UNSUPPORTED: "FormatUnsupported", MEDIA_CODEC_UNSUPPORTED: "CodecUnsupported" },
   };

@@ -70,7 +70,7 @@ const engines = vi.hoisted(() => {
       mpegts.players.push(player);
       return player;
     },
-    Events: { ERROR: "error", STATISTICS_INFO: "statistics_info", MEDIA_INFO: "media_info" },
+    Events: { ERROR: "error", STATISTICS_INFO: "statistics_info", MEDIA_INFO: "media_info", LOADING_COMPLETE: "loading_complete" },
     ErrorTypes: { NETWORK_ERROR: "NetworkError", MEDIA_ERROR: "MediaError", OTHER_ERROR: "OtherError" },
     ErrorDetails: {
       NETWORK_STATUS_CODE_INVALID: "HttpStatusCodeInvalid",
@@ -337,6 +337,19 @@ describe("MPEG-TS engine", () => {
     engines.mpegts.players[0].emit("error", ...args);
     expect(onNotice.mock.calls).toEqual(notice ? [[notice]] : []);
     expect(onFatal.mock.calls).toEqual(reason ? [[reason]] : []);
+  });
+
+  it("a stream closed before any media was found is not a stream; one that ends after media is left to end", async () => {
+    const { mod } = await onWeb();
+    const page = vi.fn();
+    await mod.stream.attachStream(fakeVideo(), "http://p.tv/live/7.ts", page, false);
+    engines.mpegts.players[0].emit("loading_complete");
+    expect(page.mock.calls).toEqual([["notStream"]]);
+    const ends = vi.fn();
+    await mod.stream.attachStream(fakeVideo(), "http://p.tv/live/8.ts", ends, false);
+    engines.mpegts.players[1].emit("media_info", { videoCodec: "avc1.4d401e", audioCodec: "mp4a.40.2" });
+    engines.mpegts.players[1].emit("loading_complete");
+    expect(ends.mock.calls.filter(([reason]) => reason === "notStream")).toEqual([]);
   });
 
   it("an engine whose code arrives after its run was let go never touches the element", async () => {
