@@ -439,6 +439,19 @@ describe("plain source", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it("a run let go while the subtitle extractor opened leaves the element alone and closes the extractor", async () => {
+    const { layer, mod } = await onWeb({ kind: "windows", desktopSubs: true });
+    const video = fakeVideo();
+    video.src = "http://p.tv/live/next.m3u8";
+    let wanted = true;
+    const attached = mod.stream.attachStream(video, "http://p.tv/movie/1.mkv", () => undefined, true, { wanted: () => wanted });
+    wanted = false;
+    (await attached).destroy();
+    expect(video.getAttribute("src")).toBe("http://p.tv/live/next.m3u8");
+    expect(video.play).not.toHaveBeenCalled();
+    expect(layer.calls).toContainEqual(["desktop.subs.close", "subs-1"]);
+  });
+
   it("an extractor that says nothing counts as ready after 10 s", async () => {
     vi.useFakeTimers();
     const { mod } = await onWeb({ kind: "macos", desktopSubs: true });
