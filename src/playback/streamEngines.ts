@@ -223,6 +223,11 @@ async function attachHls(video: HTMLMediaElement, url: string, onFatal: FatalCal
   };
 }
 
+/** The media source type mpegts.js feeds a sound codec as: MPEG audio (MP2, MP3) goes in as it is. */
+function audioType(codec: string): string {
+  return codec === "mp3" ? "audio/mpeg" : `audio/mp4; codecs="${codec}"`;
+}
+
 /** What an mpegts.js error means to the recovery policy. */
 export function mpegtsPlaybackError(M: Pick<MpegtsModule, "ErrorTypes" | "ErrorDetails">, type: unknown, detail: unknown, info: unknown): PlaybackError {
   const facts = (info && typeof info === "object" ? info : {}) as { code?: unknown; msg?: unknown };
@@ -326,7 +331,7 @@ async function attachMpegts(video: HTMLMediaElement, url: string, onFatal: Fatal
     history.received = true;
     options.onData?.();
     if (info?.videoCodec && !mediaSourceSupports(`video/mp4; codecs="${info.videoCodec}"`)) act({ kind: "codec", track: "video" });
-    else if (info?.audioCodec && !mediaSourceSupports(`audio/mp4; codecs="${info.audioCodec}"`)) act({ kind: "codec", track: "audio" });
+    else if (info?.audioCodec && !mediaSourceSupports(audioType(info.audioCodec))) act({ kind: "codec", track: "audio" });
   });
   player.attachMediaElement(video);
   const ownSrc = video.src;
