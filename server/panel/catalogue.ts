@@ -17,7 +17,7 @@ export type ChannelSource = "loop" | "hls" | FaultSource;
  * The test channels' troubles: sound or pictures a browser cannot decode, a stream that ends, a
  * playlist that stops growing, a refusal, a server that never answers, a web page for a stream.
  */
-export type FaultSource = "ac3" | "hevc" | "mpeg2" | "ends" | "stalls" | "refused" | "silent" | "webpage";
+export type FaultSource = "ac3" | "hevc" | "hevcMaster" | "mpeg2" | "ends" | "stalls" | "refused" | "silent" | "webpage";
 export const FAULT_LOOPS = ["ac3", "hevc", "mpeg2"] as const;
 export type FaultLoop = (typeof FAULT_LOOPS)[number];
 
@@ -218,6 +218,7 @@ export function demoCatalogue(): Catalogue {
     // each plays one trouble, so a person trying the app meets its messages too
     ["Test AC-3 Sound", "7", null, { source: "ac3" }],
     ["Test HEVC Picture", "7", null, { source: "hevc" }],
+    ["Test HEVC Master", "7", null, { source: "hevcMaster" }],
     ["Test MPEG-2 Picture", "7", null, { source: "mpeg2" }],
     ["Test Ends Soon", "7", null, { source: "ends" }],
     ["Test Stalls", "7", null, { source: "stalls" }],

@@ -310,6 +310,19 @@ export async function createPanel(options: PanelOptions = {}): Promise<FastifyIn
             .send(livePlaylist(media.live, edge * media.live.segmentMs, `${channel.id}/`));
         }
         return sendTs(reply, new LiveTsStream(media.live, now, { segments: FAULT_SEGMENTS, hold: true }));
+      case "hevcMaster":
+        if (ext === "m3u8") {
+          // a master playlist whose only picture is HEVC, as its codecs say
+          return reply
+            .type("application/vnd.apple.mpegurl")
+            .header("Cache-Control", "no-cache")
+            .send(
+              "#EXTM3U\n#EXT-X-VERSION:3\n" +
+                '#EXT-X-STREAM-INF:BANDWIDTH=400000,RESOLUTION=426x240,CODECS="hvc1.1.6.L60.B0,mp4a.40.2"\n' +
+                `${channel.id}/index.m3u8\n`,
+            );
+        }
+        return media.faults.hevc ? sendTs(reply, new LiveTsStream(media.faults.hevc, now)) : reply.code(404).send();
       case "ac3":
       case "hevc":
       case "mpeg2": {
@@ -350,10 +363,14 @@ export async function createPanel(options: PanelOptions = {}): Promise<FastifyIn
       if (!streamAllowed(reply, user, pass)) return reply;
       const seq = /^(\d{1,15})\.ts$/.exec(segment);
       const channel = catalogue().channel(wholeNumber(id) ?? -1);
+      const source = channel?.source;
+      if (channel && source === "hevcMaster" && segment === "index.m3u8" && media.faults.hevc) {
+        return reply.type("application/vnd.apple.mpegurl").header("Cache-Control", "no-cache").send(livePlaylist(media.faults.hevc, now(), ""));
+      }
       if (!seq || !channel) return reply.code(404).send();
       const n = Number(seq[1]);
-      const source = channel.source;
-      const loop = source === "ac3" || source === "hevc" || source === "mpeg2" ? media.faults[source] : media.live;
+      const loop =
+        source === "ac3" || source === "mpeg2" ? media.faults[source] : source === "hevc" || source === "hevcMaster" ? media.faults.hevc : media.live;
       if (!loop) return reply.code(404).send();
       // the segments of a playlist that stopped growing stay served, however old its edge
       const available = source === "stalls" ? Number.isSafeInteger(n) && n >= 0 : liveSegmentAvailable(loop, n, now());

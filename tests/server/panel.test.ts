@@ -400,6 +400,7 @@ describe("test channels", () => {
     expect([...(await faultIds()).keys()]).toEqual([
       "Test AC-3 Sound",
       "Test HEVC Picture",
+      "Test HEVC Master",
       "Test MPEG-2 Picture",
       "Test Ends Soon",
       "Test Stalls",
@@ -429,6 +430,16 @@ describe("test channels", () => {
       const segment = await app.inject({ method: "GET", url: `/live/demo/demo/${first}` });
       expect([name, segment.statusCode, segment.rawPayload[0]]).toEqual([name, 200, 0x47]);
     }
+  });
+
+  it("offer a master playlist whose only picture is HEVC, with its media playlist and segments", async () => {
+    const id = (await faultIds()).get("Test HEVC Master");
+    const master = await app.inject({ method: "GET", url: `/live/demo/demo/${id}.m3u8` });
+    expect(master.body).toContain('CODECS="hvc1.');
+    const media = await app.inject({ method: "GET", url: `/live/demo/demo/${id}/index.m3u8` });
+    const first = media.body.split("\n").find((l) => l && !l.startsWith("#"));
+    const segment = await app.inject({ method: "GET", url: `/live/demo/demo/${id}/${first}` });
+    expect([segment.statusCode, segment.rawPayload[0]]).toEqual([200, 0x47]);
   });
 
   it("end after two segments, or stop growing, as HLS", async () => {
