@@ -6,7 +6,7 @@ import type { NativeVideo, PlayerHandle } from "./handle";
 import { elementRect } from "./nativePlayback";
 import { resumeSeeker, type PlayerStateEvent } from "./playerState";
 import { aspectMode } from "./preferences";
-import { EMPTY_HISTORY, START_DEADLINE_MS, recoveryAction, type FailureReason, type PlaybackNotice, type RecoveryHistory } from "./recovery";
+import { EMPTY_HISTORY, SLOW_START_MS, START_DEADLINE_MS, recoveryAction, type FailureReason, type PlaybackNotice, type RecoveryHistory } from "./recovery";
 import { attachStream, type StreamHandle } from "./streamEngines";
 import { VlcVideo } from "./vlcVideo";
 
@@ -127,16 +127,22 @@ export function startPlaybackRun(options: PlaybackRunOptions): PlaybackRun {
   };
 
   // The web engine gets a deadline: a server that never answers is said to be so, on every engine.
-  const armDeadline = () => {
+  // Data without a picture gets longer on a channel, and a film still arriving is left to load.
+  const armDeadline = (stage: "first" | "slow" = "first") => {
     clearDeadline();
     if (!web) return;
-    deadline = setTimeout(() => {
-      deadline = undefined;
-      // a film that is still arriving on a slow line is not broken
-      if (vod && history.received) return;
-      const next = recoveryAction("run", { kind: "noStart" }, history);
-      if (next.action === "giveUp") fail(next.reason);
-    }, START_DEADLINE_MS);
+    deadline = setTimeout(
+      () => {
+        deadline = undefined;
+        if (history.received && (vod || stage === "first")) {
+          if (!vod) armDeadline("slow");
+          return;
+        }
+        const next = recoveryAction("run", { kind: "noStart" }, history);
+        if (next.action === "giveUp") fail(next.reason);
+      },
+      stage === "first" ? START_DEADLINE_MS : SLOW_START_MS,
+    );
   };
 
   listen(handle, "playing", () => {

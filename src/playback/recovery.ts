@@ -87,8 +87,13 @@ export const RECONNECTS = 3;
 export const RECONNECT_FIRST_DELAY_MS = 1000;
 /** A live playlist that stopped growing is loaded afresh once before the channel counts as stopped. */
 export const PLAYLIST_RELOADS = 1;
-/** No picture after this long: the stream is said not to work, on every engine. */
-export const START_DEADLINE_MS = 10_000;
+/**
+ * Nothing at all after this long: the stream is said not to answer, on every engine. A second
+ * short of the 10 s a person is told within, for the engine's code to load and the words to show.
+ */
+export const START_DEADLINE_MS = 9_000;
+/** A live stream whose data arrives but shows no picture gets this much longer before it counts as broken. */
+export const SLOW_START_MS = 10_000;
 
 export const EMPTY_HISTORY: RecoveryHistory = {
   live: false,

@@ -46,10 +46,10 @@ const HLS_CASES: Case[] = [
   { channel: "Test Ends Soon", text: TEXTS.stopped, within: 40, picture: "played first" },
   { channel: "Test Stalls", text: TEXTS.stopped, within: 40, picture: "played first" },
   { channel: "Test Refused 403", text: TEXTS.refused, within: 5, picture: "still" },
-  { channel: "Test No Answer", text: TEXTS.noAnswer, within: 11, picture: "still" },
+  { channel: "Test No Answer", text: TEXTS.noAnswer, within: 10, picture: "still" },
   { channel: "Test Web Page", text: TEXTS.notStream, within: 5, picture: "still" },
   // quality variants that never answer: told as soon, and no switch is announced
-  { channel: "Test Silent FHD", text: TEXTS.noAnswer, within: 11, picture: "still" },
+  { channel: "Test Silent FHD", text: TEXTS.noAnswer, within: 10, picture: "still" },
 ];
 
 const TS_CASES: Case[] = [
@@ -58,7 +58,7 @@ const TS_CASES: Case[] = [
   { channel: "Test Ends Soon", text: TEXTS.stopped, within: 40, picture: "played first" },
   // a refusal is final at once: no three retries a second apart
   { channel: "Test Refused 403", text: TEXTS.refused, within: 2, picture: "still" },
-  { channel: "Test No Answer", text: TEXTS.noAnswer, within: 11, picture: "still" },
+  { channel: "Test No Answer", text: TEXTS.noAnswer, within: 10, picture: "still" },
   { channel: "Test Web Page", text: TEXTS.notStream, within: 5, picture: "still" },
 ];
 

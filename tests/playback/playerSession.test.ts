@@ -120,11 +120,11 @@ describe("a player run", () => {
   it.each([
     ["MPEG-TS", "http://p.tv/live/1.ts"],
     ["a plain source", "http://p.tv/live/1.mp4"],
-  ])("%s that never answers says so after 10 s", async (_name, url) => {
+  ])("%s that never answers says so after 9 s, so that it shows within 10 s", async (_name, url) => {
     const { mod } = await onHost({ kind: "web" }, load);
     const { run, events } = startRun(mod, fakeVideo(), url);
     await flush();
-    await vi.advanceTimersByTimeAsync(9_999);
+    await vi.advanceTimersByTimeAsync(8_999);
     expect(events).toEqual(["open"]);
     await vi.advanceTimersByTimeAsync(1);
     expect(events).toEqual(["open", "failure noAnswer", "error"]);
@@ -132,7 +132,7 @@ describe("a player run", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it("a stream that sent data but no picture by then is broken; a film still arriving is left to load", async () => {
+  it("a channel that sends data but no picture is broken 10 s later; a film still arriving is left to load", async () => {
     const { mod } = await onHost({ kind: "web" }, load);
     const liveVideo = fakeVideo();
     const liveRun = startRun(mod, liveVideo, "http://p.tv/live/1.mp4");
@@ -140,8 +140,11 @@ describe("a player run", () => {
     const film = fakeVideo();
     const filmRun = startRun(mod, film, "http://p.tv/movie/1.mp4", "movie");
     film.fire("progress");
-    await vi.advanceTimersByTimeAsync(10_000);
+    await vi.advanceTimersByTimeAsync(9_000 + 9_999);
+    expect(liveRun.events).toEqual(["open"]);
+    await vi.advanceTimersByTimeAsync(1);
     expect(liveRun.events).toEqual(["open", "failure broken", "error"]);
+    await vi.advanceTimersByTimeAsync(60_000);
     expect(filmRun.events).toEqual(["open"]);
     liveRun.run.letGo();
     filmRun.run.letGo();
