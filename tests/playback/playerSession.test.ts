@@ -63,6 +63,7 @@ vi.mock("mpegts.js", async () => {
 });
 
 const load = async () => ({
+  stream: await import("../../src/playback/streamEngines"),
   session: await import("../../src/playback/playerSession"),
   recovery: await import("../../src/playback/recovery"),
 });
@@ -115,6 +116,21 @@ describe("a player run", () => {
     expect(engines.calls).toEqual([]);
     expect(video.getAttribute("src")).toBe("http://p.tv/live/2.mp4");
     next.run.letGo();
+  });
+
+  it("tearing MPEG-TS down after another run took the element leaves that run's source", async () => {
+    const { mod } = await onHost({ kind: "web" }, load);
+    const video = fakeVideo();
+    const handle = await mod.stream.attachStream(video, "http://p.tv/live/1.ts", () => undefined, false);
+    expect(video.src).toBe("blob:ts-http://p.tv/live/1.ts");
+    video.src = "http://p.tv/live/2.mp4";
+    handle.destroy();
+    expect(engines.calls).toContain("ts.detach http://p.tv/live/1.ts");
+    expect(video.getAttribute("src")).toBe("http://p.tv/live/2.mp4");
+    // its own source it does clear
+    const own = await mod.stream.attachStream(video, "http://p.tv/live/3.ts", () => undefined, false);
+    own.destroy();
+    expect(video.hasAttribute("src")).toBe(false);
   });
 
   it.each([
