@@ -102,6 +102,13 @@ export const en = {
     removeFav: "Remove from favourites",
     moveHint: "Use ▲ ▼ to move, OK to save, Back to cancel",
     error: "This channel isn’t working right now.",
+    errorRefused: "Your provider refused this channel.",
+    errorNotStream: "The provider sent a web page instead of this channel. Your subscription may have ended.",
+    errorNoAnswer: "This channel’s server isn’t answering.",
+    errorVideoFormat: "The picture in this channel uses a format this device can’t play.",
+    errorStopped: "This channel stopped broadcasting.",
+    audioFormat: "Sound in this channel uses a format this device can’t play",
+    retryHint: "Press OK to try again",
   },
 
   vod: {
