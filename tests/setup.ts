@@ -1,5 +1,8 @@
 import "fake-indexeddb/auto";
 import { afterEach } from "vitest";
+import { failOnUntakenReports, recordReports } from "./support/reports";
+
+recordReports();
 
 afterEach(() => {
   try {
@@ -7,4 +10,5 @@ afterEach(() => {
   } catch {
     // node-environment tests have no window
   }
+  failOnUntakenReports();
 });

@@ -1,5 +1,6 @@
 import { openDB, type IDBPDatabase } from "idb";
 import type { Category, LibraryItem } from "./model";
+import { report } from "../app/report";
 
 export const CACHE_DB = "vantiko";
 const STORE = "libraries";
@@ -121,7 +122,8 @@ async function readTitles(db: IDBPDatabase, head: StoredHead): Promise<CachedTit
       for (const item of part.series) series.push(item);
     }
     return { movies, series };
-  } catch {
+  } catch (error) {
+    report("library.cache", error);
     return undefined;
   } finally {
     db.close();
@@ -170,7 +172,8 @@ export const LibraryCache = {
         titles = readTitles(db, head);
       }
       return { record: { ...rest, movies: [], series: [] }, titles };
-    } catch {
+    } catch (error) {
+      report("library.cache", error);
       db?.close();
       return undefined;
     }
@@ -206,8 +209,9 @@ export const LibraryCache = {
       } finally {
         db.close();
       }
-    } catch {
+    } catch (error) {
       // a cache that cannot be written is no cache
+      report("library.cache", error);
     }
   },
 };

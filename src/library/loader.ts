@@ -6,6 +6,7 @@ import { sha256Hex } from "./sha256";
 import { M3U_TIMEOUT_MS, panelFetch, isDirectLoadBlocked, isTimeout } from "./panelFetch";
 import type { Category, ItemKind, Library, LibraryItem } from "./model";
 import type { LiveFormat, XtreamClient } from "./xtream";
+import { report } from "../app/report";
 
 export const LIVE_LIFETIME_MS = 21600000;
 export const VOD_LIFETIME_MS = 43200000;
@@ -272,7 +273,9 @@ export async function refreshLibraryPart(deps: LoaderDeps, given: Playlist, libr
     }
     await saveLibrary(deps, playlist, next);
     return next;
-  } catch {
+  } catch (error) {
+    // the Library in hand stays; the next refresh tries again
+    report("library.refresh", error);
     return undefined;
   }
 }
@@ -475,7 +478,8 @@ export class LibraryLoader {
     let items: LibraryItem[];
     try {
       items = kind === "movie" ? await client.movies(categoryId) : await client.series(categoryId);
-    } catch {
+    } catch (error) {
+      report("library.category", error);
       this.categoryAttempts.delete(note);
       return;
     }

@@ -1,5 +1,6 @@
 // The event half of a video element, for the native player wrappers. Listener exceptions are
-// swallowed so one faulty owner cannot stop the others from hearing the event.
+// reported and kept there, so one faulty owner cannot stop the others from hearing the event.
+import { report } from "../app/report";
 
 interface Entry {
   listener: EventListenerOrEventListenerObject;
@@ -48,8 +49,9 @@ export class MediaEventSource {
       try {
         if (typeof listener === "function") listener.call(this, event);
         else listener.handleEvent(event);
-      } catch {
-        // a listener's fault stays its own
+      } catch (error) {
+        // a listener's fault stays its own: the others still hear the event
+        report("player.listener", error);
       }
     }
   }

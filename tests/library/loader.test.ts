@@ -6,6 +6,7 @@ import {
   cacheKey,
   loadLibrary,
   mergeLibraryPart,
+  refreshLibraryPart,
   recentlyAdded,
   LIVE_LIFETIME_MS,
   MIN_REFRESH_WAIT_MS,
@@ -20,6 +21,7 @@ import { FullscreenHold } from "../../src/playback/fullscreenHold";
 import { fakeFetch } from "../support/fakeFetch";
 import { imagePreloader, preloadImages } from "../../src/app/widgets/preloader";
 import { liveFormat } from "../../src/settings/preferences";
+import { takeReports, takeReportScopes } from "../support/reports";
 
 const item = (id: string, kind: LibraryItem["kind"], group = "1", extra: Partial<LibraryItem> = {}): LibraryItem => ({
   id,
@@ -273,6 +275,18 @@ describe("background refresh", () => {
   });
 });
 
+describe("refresh failures", () => {
+  it("reports a fault of our own in a background refresh and keeps the Library in hand", async () => {
+    const library = await loadLibrary(deps(fakeClient().client), xtream, false);
+    const broken = fakeClient();
+    broken.client.liveStreams = () => {
+      throw new TypeError("client is not wired");
+    };
+    expect(await refreshLibraryPart(deps(broken.client), xtream, { ...library, xtream: undefined }, "live")).toBeUndefined();
+    expect(takeReports().map((r) => [r.scope, (r.error as Error).message])).toEqual([["library.refresh", "client is not wired"]]);
+  });
+});
+
 describe("category refresh", () => {
   it("asks once per 10 minutes, again at once after a failure, and keeps an unchanged Library", async () => {
     let answer: () => Promise<unknown> = () => Promise.resolve([item("m1", "movie"), item("m2", "movie")]);
@@ -291,6 +305,7 @@ describe("category refresh", () => {
     answer = () => Promise.reject(new Error("down"));
     loader.refreshCategory("movie", "2");
     await new Promise((r) => setTimeout(r, 10));
+    expect(takeReportScopes()).toEqual(["library.category"]);
     answer = () => Promise.resolve([item("m9", "movie", "2")]);
     loader.refreshCategory("movie", "2");
     await settled(loader, (s) => s.library?.movies[0]?.id === "m9");

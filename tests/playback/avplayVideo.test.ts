@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AvplayLayerConfig, HostLayer } from "../hosts/layers";
 import { onHost } from "../support/hosts";
+import { takeReports } from "../support/reports";
 
 const load = async () => ({
   ...(await import("../../src/playback/avplayVideo")),
@@ -165,6 +166,11 @@ describe("playback surface", () => {
     video.open("b", "fit");
     await vi.advanceTimersByTimeAsync(1);
     expect(heard).toEqual(["once", "object error", "object error"]);
+    // the faulty owner's exception is reported each time, never dropped
+    expect(takeReports().map((r) => [r.scope, (r.error as Error).message])).toEqual([
+      ["player.listener", "faulty owner"],
+      ["player.listener", "faulty owner"],
+    ]);
   });
 });
 

@@ -4,6 +4,7 @@ import { LocalStore, StorageKeys } from "../storage";
 import { hostOffline } from "../platform";
 import { startsOffline } from "../platform/webApp";
 import { boardId, deviceIdentity, drmId } from "./identity";
+import { report } from "../report";
 
 export interface Device {
   mac: string;
@@ -145,10 +146,13 @@ export class SessionController {
       if (startsOffline()) LocalStore.set(StorageKeys.deviceRecord, JSON.stringify(record));
       try {
         this.hooks.onIntro?.(answer.intro);
-      } catch {
+      } catch (error) {
         // intro settings are best effort
+        report("session.intro", error);
       }
-    } catch {
+    } catch (error) {
+      // a backend that failed or timed out reads as "network"; anything else is a fault of ours
+      if (!(error instanceof ApiError)) report("session", error);
       if (this.current.phase !== "ready") this.setState({ phase: "error", reason: "network" });
     }
   };

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SessionController, FOREGROUND_REFRESH_MS, PING_INTERVAL_MS } from "../../../src/app/session/session";
 import { LocalStore } from "../../../src/app/storage";
 import { fakeFetch } from "../../support/fakeFetch";
+import { takeReportScopes } from "../../support/reports";
 
 const device = { mac: "AA:BB:CC:DD:EE:01", deviceKey: "K1", hasParentalPin: false, macLocked: false };
 const playlists = [{ id: 7, name: "Home", type: "XTREAM", url: "http://p", username: "u", password: "p" }];
@@ -106,6 +107,34 @@ describe("session fetch", () => {
     setOnline(false);
     await session.refresh();
     expect(session.state.phase).toBe("ready");
+  });
+});
+
+describe("failures kept calm", () => {
+  it("reports a fault of its own (a subscriber that throws) but not a failed backend", async () => {
+    backend({ fail: true });
+    const session = new SessionController();
+    session.subscribe(() => {
+      if (session.state.phase === "ready") throw new TypeError("subscriber broke");
+    });
+    await session.refresh();
+    expect(session.state).toEqual({ phase: "error", reason: "network" });
+    expect(takeReportScopes()).toEqual([]);
+    backend();
+    await session.refresh();
+    expect(session.state.phase).toBe("ready");
+    expect(takeReportScopes()).toEqual(["session"]);
+  });
+
+  it("reports a fault in the intro hook and stays ready", async () => {
+    backend();
+    const session = await started({
+      onIntro: () => {
+        throw new Error("intro hook broke");
+      },
+    });
+    expect(session.state.phase).toBe("ready");
+    expect(takeReportScopes()).toEqual(["session.intro"]);
   });
 });
 
