@@ -1,10 +1,12 @@
 import "fake-indexeddb/auto";
 import { afterEach } from "vitest";
 import { failOnUntakenReports, recordReports } from "./support/reports";
+import { resetStores } from "./support/stores";
 
 recordReports();
 
-afterEach(() => {
+afterEach(async () => {
+  await resetStores();
   try {
     window.localStorage.clear();
   } catch {

@@ -26,7 +26,6 @@ afterAll(async () => {
 });
 
 afterEach(() => {
-  SettingsStore.reset();
   vi.useRealTimers();
 });
 

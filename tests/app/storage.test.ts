@@ -45,7 +45,6 @@ describe("SettingsStore", () => {
   afterEach(() => {
     // jsdom queues its storage events on timers too; let everything due run out
     vi.runOnlyPendingTimers();
-    SettingsStore.reset();
     expect(vi.getTimerCount()).toBe(0);
     vi.useRealTimers();
   });

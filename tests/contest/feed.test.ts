@@ -5,11 +5,9 @@ import { record } from "./fixtures";
 
 beforeEach(() => {
   vi.useFakeTimers();
-  contestFeed.reset();
 });
 
 afterEach(() => {
-  contestFeed.reset();
   expect(vi.getTimerCount()).toBe(0);
   vi.useRealTimers();
 });

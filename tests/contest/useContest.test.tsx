@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { act, renderHook } from "@testing-library/react";
-import { CONTEST_POLL_MS, contestFeed } from "../../src/contest/feed";
+import { CONTEST_POLL_MS } from "../../src/contest/feed";
 import { useContestRecord } from "../../src/contest/useContest";
 import { waitingCount } from "../../src/contest/record";
 import { fakeFetch } from "../support/fakeFetch";
@@ -8,11 +8,9 @@ import { match, record } from "./fixtures";
 
 beforeEach(() => {
   vi.useFakeTimers();
-  contestFeed.reset();
 });
 
 afterEach(() => {
-  contestFeed.reset();
   vi.useRealTimers();
 });
 

@@ -1,17 +1,17 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { destroy } from "@noriginmedia/norigin-spatial-navigation";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { resetBackHandling } from "../../src/app/back";
 import { getCurrentFocusKey, setFocus, startFocusManager } from "../../src/app/focus";
 import { SettingKeys, SettingsStore } from "../../src/app/storage";
 import { TextContext } from "../../src/app/TextContext";
 import { texts } from "../../src/app/texts";
 import { HomeScreen, type HomeScreenProps } from "../../src/home/HomeScreen";
 import { MATCHES_POLL_MS, PLATFORMS_POLL_MS } from "../../src/home/feeds";
-import { emptyLibrary, type ItemKind, type Library, type LibraryItem } from "../../src/library/model";
-import { ParentalState } from "../../src/parental/locks";
+import { emptyLibrary, type Library } from "../../src/library/model";
 import { fakeFetch } from "../support/fakeFetch";
 import { Keys, press } from "../app/widgets/harness";
+import { item, library } from "../support/fixtures";
+import { resetStores } from "../support/stores";
 
 const session = vi.hoisted(() => ({
   value: {
@@ -34,32 +34,21 @@ beforeEach(() => {
 afterEach(async () => {
   cleanup();
   destroy();
-  resetBackHandling();
-  SettingsStore.reset();
-  ParentalState.reset();
   // nothing Home started may outlive it
+  // the stores own timers of their own (the settings send), cleared with them
+  await resetStores();
   expect(vi.getTimerCount()).toBe(0);
   vi.useRealTimers();
   vi.unstubAllGlobals();
 });
 
-const item = (kind: ItemKind, id: string, group: string, extra: Partial<LibraryItem> = {}): LibraryItem => ({
-  id,
-  name: `${kind} ${id}`,
-  url: "",
-  kind,
-  group,
-  ...extra,
-});
-
-function library(parts: Partial<Library> = {}): Library {
-  return {
-    ...emptyLibrary("p1"),
+function homeLibrary(parts: Partial<Library> = {}): Library {
+  return library({
     live: [item("live", "c1", "news", { number: 1 }), item("live", "c2", "adult", { number: 2 }), item("live", "c3", "news", { number: 3 })],
     movies: [item("movie", "m1", "drama", { name: "Paper Kites", added: 10, rating: 7.25 }), item("movie", "m2", "adult", { name: "Desert Signal", added: 20 })],
     series: [item("series", "s1", "drama", { added: 5 })],
     ...parts,
-  };
+  });
 }
 
 const kickoff = (hour: number) => new Date(2024, 5, 15, hour, 0).toISOString();
@@ -105,7 +94,7 @@ async function open(props: Partial<HomeScreenProps> = {}, feeds: Feeds = {}) {
   const onOpen = vi.fn();
   const view = render(
     <TextContext.Provider value={{ lang: "en", t }}>
-      <HomeScreen library={library()} onOpen={onOpen} {...props} />
+      <HomeScreen library={homeLibrary()} onOpen={onOpen} {...props} />
     </TextContext.Provider>,
   );
   await advance(0);
@@ -119,12 +108,12 @@ const lock = (...entries: string[]) => SettingsStore.set(SettingKeys.locked("p1"
 
 describe("Home's rows", () => {
   it("shows the platform rows once the movies and series are in, not before with every title missing", async () => {
-    const { view } = await open({ library: library({ movies: [], series: [], vodPending: true }) }, { platforms: () => PLATFORMS });
+    const { view } = await open({ library: homeLibrary({ movies: [], series: [], vodPending: true }) }, { platforms: () => PLATFORMS });
     await advance(100);
     expect(document.querySelectorAll(".platform-row")).toHaveLength(0);
     view.rerender(
       <TextContext.Provider value={{ lang: "en", t }}>
-        <HomeScreen library={library()} onOpen={vi.fn()} />
+        <HomeScreen library={homeLibrary()} onOpen={vi.fn()} />
       </TextContext.Provider>,
     );
     await advance(100);
@@ -151,7 +140,7 @@ describe("Home's rows", () => {
     fakeFetch({ "GET /sports/matches": () => ({ body: MATCHES }), "GET /discover/platforms": () => ({ body: { rows: [] } }) });
     render(
       <TextContext.Provider value={{ lang: "ar", t: texts.ar }}>
-        <HomeScreen library={library()} onOpen={vi.fn()} />
+        <HomeScreen library={homeLibrary()} onOpen={vi.fn()} />
       </TextContext.Provider>,
     );
     await advance(0);

@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { homeLibraryRows } from "../../src/home/libraryRows";
 import { coercePlatformsFeed, platformRowViews, unlockedMatcher, workSubtitle } from "../../src/home/platforms";
-import { emptyLibrary, type ItemKind, type Library, type LibraryItem } from "../../src/library/model";
+import type { LibraryItem } from "../../src/library/model";
 import { prepareTitleMatcher, titleMatcher } from "../../src/library/titleMatch";
 
 vi.mock("../../src/library/titleMatch", async (importOriginal) => {
@@ -10,14 +10,9 @@ vi.mock("../../src/library/titleMatch", async (importOriginal) => {
   return { ...actual, titleMatcher: vi.fn(actual.titleMatcher), prepareTitleMatcher: vi.fn(actual.prepareTitleMatcher) };
 });
 import { isItemHidden } from "../../src/parental/locks";
+import { item, items, library } from "../support/fixtures";
 
-const item = (kind: ItemKind, id: string, group = "1", extra: Partial<LibraryItem> = {}): LibraryItem => ({ id, name: `${kind} ${id}`, url: "", kind, group, ...extra });
-const channels = (count: number, group = (n: number) => (n % 2 ? "odd" : "even")) =>
-  Array.from({ length: count }, (_, i) => item("live", `c${i + 1}`, group(i + 1)));
-
-function library(parts: Partial<Library>): Library {
-  return { ...emptyLibrary("p1"), ...parts };
-}
+const channels = (count: number, group = (n: number) => (n % 2 ? "odd" : "even")) => items("live", count, group);
 
 const ids = (list: LibraryItem[]) => list.map((i) => i.id);
 const NONE = new Set<string>();

@@ -22,16 +22,11 @@ import { fakeFetch } from "../support/fakeFetch";
 import { imagePreloader, preloadImages } from "../../src/app/widgets/preloader";
 import { liveFormat } from "../../src/settings/preferences";
 import { takeReports, takeReportScopes } from "../support/reports";
+import { category, item as fixtureItem } from "../support/fixtures";
 
-const item = (id: string, kind: LibraryItem["kind"], group = "1", extra: Partial<LibraryItem> = {}): LibraryItem => ({
-  id,
-  name: `N${id}`,
-  url: `http://p/${id}`,
-  kind,
-  group,
-  ...extra,
-});
-const cat = (id: string, kind: Category["kind"]): Category => ({ id, name: `C${id}`, kind });
+const item = (id: string, kind: LibraryItem["kind"], group = "1", extra: Partial<LibraryItem> = {}): LibraryItem =>
+  fixtureItem(kind, id, group, { name: `N${id}`, url: `http://p/${id}`, ...extra });
+const cat = (id: string, kind: Category["kind"]): Category => category(kind, id, `C${id}`);
 
 function fakeClient(overrides: Partial<Record<keyof XtreamSource, () => Promise<unknown>>> = {}) {
   const calls: string[] = [];
@@ -83,8 +78,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  SettingsStore.reset();
-  FullscreenHold.reset();
   vi.useRealTimers();
 });
 

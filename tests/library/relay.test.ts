@@ -1,11 +1,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { orderServers, relayFetch, resetRelay, RelaySettings, type RelayServer } from "../../src/library/relay";
+import { orderServers, relayFetch, RelaySettings, type RelayServer } from "../../src/library/relay";
 import { panelFetch } from "../../src/library/panelFetch";
 
 const servers: RelayServer[] = ["a", "b", "c"].map((id) => ({ id, url: `http://relay-${id}`, name: { en: id, ar: id } }));
 
 afterEach(() => {
-  resetRelay();
   vi.unstubAllGlobals();
 });
 

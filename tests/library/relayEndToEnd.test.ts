@@ -10,7 +10,7 @@ import type { Playlist } from "../../src/app/session/session";
 import { failureText, loadLibrary } from "../../src/library/loader";
 import { loaderDeps } from "../../src/app/shell/loaderDeps";
 import { panelFetch } from "../../src/library/panelFetch";
-import { RelaySettings, resetRelay } from "../../src/library/relay";
+import { RelaySettings } from "../../src/library/relay";
 import { XtreamClient } from "../../src/library/xtream";
 
 // The relay switched on, end to end over real HTTP: panelFetch takes a ticket from the reference
@@ -99,7 +99,6 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  resetRelay();
   localStorage.clear();
 });
 

@@ -2,6 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { emptyLibrary, type LibraryItem } from "../../src/library/model";
 import { cleanTitle, prepareTitleMatcher, titleKey, titleMatcher, titleYear } from "../../src/library/titleMatch";
+import { item } from "../support/fixtures";
 
 describe("cleanTitle", () => {
   it.each([
@@ -30,13 +31,13 @@ describe("titleKey and titleYear", () => {
   });
 });
 
-const item = (id: string, name: string, kind: "movie" | "series" = "movie"): LibraryItem => ({ id, name, url: "", kind, group: "1" });
+const title = (id: string, name: string, kind: "movie" | "series" = "movie"): LibraryItem => item(kind, id, "1", { name });
 
 describe("titleMatcher", () => {
   const library = {
     ...emptyLibrary("p"),
-    movies: [item("1", "AR| Inception (2010) HD"), item("2", "Mission: Impossible 2023"), item("3", "Inception 4K")],
-    series: [item("s1", "Dark [DE] 2017", "series")],
+    movies: [title("1", "AR| Inception (2010) HD"), title("2", "Mission: Impossible 2023"), title("3", "Inception 4K")],
+    series: [title("s1", "Dark [DE] 2017", "series")],
   };
 
   it("matches by clean title, then by key and year, per type", () => {

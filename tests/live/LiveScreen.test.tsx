@@ -2,18 +2,18 @@ import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { act, cleanup, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { installEnterSuppression, setFocus, startFocusManager } from "../../src/app/focus";
-import { performBack, registerRootBackHandler, resetBackHandling } from "../../src/app/back";
+import { performBack, registerRootBackHandler } from "../../src/app/back";
 import { SessionProvider, useSession } from "../../src/app/session/SessionProvider";
 import { SettingsStore } from "../../src/app/storage";
 import { TextContext } from "../../src/app/TextContext";
 import { texts } from "../../src/app/texts";
 import type { Category, Library, LibraryItem } from "../../src/library/model";
 import { LiveScreen } from "../../src/live/LiveScreen";
-import { ParentalState } from "../../src/parental/locks";
 import type { PlayerStatus } from "../../src/playback/playerState";
 import type { FailureReason } from "../../src/playback/recovery";
 import { fakeFetch } from "../support/fakeFetch";
 import { Keys, hold, press, tap } from "../app/widgets/harness";
+import { resetStores } from "../support/stores";
 
 interface PlayerProps {
   url?: string | null;
@@ -110,14 +110,13 @@ beforeAll(() => {
   startFocusManager(false);
 });
 
-afterEach(() => {
+afterEach(async () => {
   cleanup();
   removeSuppression();
-  resetBackHandling();
-  SettingsStore.reset();
   // the screen owns every timer it started: none may outlive it
+  // the stores own timers of their own (the settings send), cleared with them
+  await resetStores();
   expect(vi.getTimerCount()).toBe(0);
-  ParentalState.reset();
   vi.useRealTimers();
   vi.unstubAllGlobals();
   player.last = undefined;

@@ -2,13 +2,11 @@ import { describe, expect, it } from "vitest";
 import type { Category, Library, LibraryItem } from "../../src/library/model";
 import { categoryColumn, channelsOf, nativeWindow, sportsCategoryIndex, wrapIndex } from "../../src/live/channels";
 import { fullscreenKey, type FullList, type LiveFullscreenProps } from "../../src/live/LiveFullscreen";
+import { category, item, library } from "../support/fixtures";
 
-const ch = (id: string, group: string): LibraryItem => ({ id, name: id, url: `http://tv/${id}`, kind: "live", group });
-const cat = (id: string, name = id): Category => ({ id, name, kind: "live" });
-
-function lib(live: LibraryItem[], categories: Category[] = []): Library {
-  return { playlistId: "p", live, movies: [], series: [], categories, savedAt: 0, liveAt: 0, vodAt: 0 };
-}
+const ch = (id: string, group: string): LibraryItem => item("live", id, group, { name: id, url: `http://tv/${id}` });
+const cat = (id: string, name = id): Category => category("live", id, name);
+const lib = (live: LibraryItem[], categories: Category[] = []): Library => library({ live, categories }, "p");
 
 const names = { all: "All channels", favorites: "Favourites" };
 const noOrder = () => [];

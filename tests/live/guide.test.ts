@@ -38,7 +38,6 @@ beforeEach(() => {
 
 afterEach(() => {
   expect(vi.getTimerCount()).toBe(0);
-  GuideCache.reset();
   vi.useRealTimers();
 });
 

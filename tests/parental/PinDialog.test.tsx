@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { destroy } from "@noriginmedia/norigin-spatial-navigation";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { getCurrentFocusKey, startFocusManager } from "../../src/app/focus";
-import { performBack, resetBackHandling } from "../../src/app/back";
+import { performBack } from "../../src/app/back";
 import { TextContext } from "../../src/app/TextContext";
 import { texts } from "../../src/app/texts";
 import { PinDialog } from "../../src/parental/PinDialog";
@@ -16,8 +16,6 @@ beforeEach(() => {
 afterEach(async () => {
   cleanup();
   destroy();
-  resetBackHandling();
-  ParentalState.reset();
   await vi.runOnlyPendingTimersAsync();
   expect(vi.getTimerCount()).toBe(0);
   vi.useRealTimers();

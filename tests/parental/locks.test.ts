@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { SettingsStore, SettingKeys } from "../../src/app/storage";
 import type { SessionState } from "../../src/app/session/session";
 import {
@@ -18,10 +18,6 @@ function session(hasParentalPin: boolean): SessionState {
   return { phase: "ready", device: { mac: "AA", deviceKey: "1", hasParentalPin, macLocked: false }, playlists: [] };
 }
 
-afterEach(() => {
-  SettingsStore.reset();
-  ParentalState.reset();
-});
 
 describe("locked list", () => {
   it("locking moves an entry to the end, unlocking removes it", () => {

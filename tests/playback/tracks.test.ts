@@ -12,7 +12,6 @@ import {
 import { fakeTextTrack, fakeVideo } from "./fakes";
 
 afterEach(() => {
-  SettingsStore.reset();
   vi.useRealTimers();
 });
 

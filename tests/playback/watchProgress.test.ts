@@ -33,7 +33,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  SettingsStore.reset();
   vi.useRealTimers();
 });
 

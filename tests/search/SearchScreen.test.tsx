@@ -1,7 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { destroy } from "@noriginmedia/norigin-spatial-navigation";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { resetBackHandling } from "../../src/app/back";
 import { getCurrentFocusKey, setFocus, startFocusManager } from "../../src/app/focus";
 import { SettingKeys, SettingsStore } from "../../src/app/storage";
 import { TextContext } from "../../src/app/TextContext";
@@ -9,9 +8,10 @@ import { texts } from "../../src/app/texts";
 import { emptyLibrary, type ItemKind, type Library, type LibraryItem } from "../../src/library/model";
 import { searchRank } from "../../src/library/search";
 import { SearchScreen } from "../../src/search/SearchScreen";
-import { SEARCH_PAUSE_MS, resetSearchMemory, searchIndexes, searchList, searchMemory } from "../../src/search/searchModel";
-import { ParentalState } from "../../src/parental/locks";
+import { SEARCH_PAUSE_MS, searchIndexes, searchList, searchMemory } from "../../src/search/searchModel";
 import { Keys, press } from "../app/widgets/harness";
+import { item } from "../support/fixtures";
+import { resetStores } from "../support/stores";
 
 vi.mock("../../src/library/search", async (importOriginal) => {
   const actual = await importOriginal<typeof import("../../src/library/search")>();
@@ -32,28 +32,26 @@ const t = texts.en;
 beforeEach(() => {
   vi.useFakeTimers();
   startFocusManager(false);
-  resetSearchMemory();
   vi.mocked(searchRank).mockClear();
 });
 
-afterEach(() => {
+afterEach(async () => {
   cleanup();
   destroy();
-  resetBackHandling();
-  SettingsStore.reset();
-  ParentalState.reset();
+  // the stores own timers of their own (the settings send), cleared with them
+  await resetStores();
   expect(vi.getTimerCount()).toBe(0);
   vi.useRealTimers();
 });
 
-const item = (kind: ItemKind, id: string, name: string, group: string): LibraryItem => ({ id, name, url: "", kind, group });
+const named = (kind: ItemKind, id: string, name: string, group: string): LibraryItem => item(kind, id, group, { name });
 
 function library(): Library {
   return {
     ...emptyLibrary("p1"),
-    live: [item("live", "c1", "Sport News", "1"), item("live", "c2", "Weather", "1"), item("live", "c3", "قناة الرياضة", "2")],
-    movies: [item("movie", "m1", "News of the World", "1")],
-    series: [item("series", "s1", "The Newsroom", "9")],
+    live: [named("live", "c1", "Sport News", "1"), named("live", "c2", "Weather", "1"), named("live", "c3", "قناة الرياضة", "2")],
+    movies: [named("movie", "m1", "News of the World", "1")],
+    series: [named("series", "s1", "The Newsroom", "9")],
     categories: [
       { id: "1", name: "General", kind: "live" },
       { id: "2", name: "Arabic", kind: "live" },
@@ -164,9 +162,9 @@ describe("ranking with locks", () => {
   it("takes the best 90, removes locked ones, and shows at most 30", () => {
     // 85 of the 90 best are locked; the lower-ranked unlocked ones never get in
     const live: LibraryItem[] = [];
-    for (let i = 0; i < 85; i++) live.push(item("live", `l${i}`, `News locked ${i}`, "locked"));
-    for (let i = 0; i < 5; i++) live.push(item("live", `o${i}`, `News open ${i}`, "open"));
-    for (let i = 0; i < 50; i++) live.push(item("live", `x${i}`, `Daily news ${i}`, "open"));
+    for (let i = 0; i < 85; i++) live.push(named("live", `l${i}`, `News locked ${i}`, "locked"));
+    for (let i = 0; i < 5; i++) live.push(named("live", `o${i}`, `News open ${i}`, "open"));
+    for (let i = 0; i < 50; i++) live.push(named("live", `x${i}`, `Daily news ${i}`, "open"));
     const lib = { ...emptyLibrary("p1"), live };
     const index = searchIndexes(lib).live;
     expect(searchList(index, "news", new Set(["live:locked"])).map((i) => i.id)).toEqual(["o0", "o1", "o2", "o3", "o4"]);

@@ -2,14 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { destroy } from "@noriginmedia/norigin-spatial-navigation";
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { getCurrentFocusKey, startFocusManager } from "../../src/app/focus";
-import { performBack, resetBackHandling } from "../../src/app/back";
+import { performBack } from "../../src/app/back";
 import { LocalStore, SettingKeys, SettingsStore, StorageKeys } from "../../src/app/storage";
 import { texts } from "../../src/app/texts";
-import { emptyLibrary, type Category, type Library } from "../../src/library/model";
+import type { Library } from "../../src/library/model";
 import { SettingsScreen } from "../../src/settings/SettingsScreen";
 import { lockedList, ParentalState } from "../../src/parental/locks";
 import type { Device, Playlist } from "../../src/app/session/session";
 import { fakeBackend, playlist, renderReady, settle } from "./harness";
+import { category, library } from "../support/fixtures";
 
 const en = texts.en;
 const PIN = "2468";
@@ -22,20 +23,14 @@ beforeEach(() => {
 afterEach(async () => {
   cleanup();
   destroy();
-  resetBackHandling();
-  SettingsStore.reset();
-  ParentalState.reset();
   document.documentElement.classList.remove("lite");
   await vi.runOnlyPendingTimersAsync();
   expect(vi.getTimerCount()).toBe(0);
   vi.useRealTimers();
 });
 
-const category = (kind: Category["kind"], id: string, name: string): Category => ({ kind, id, name });
-const library = (): Library => ({
-  ...emptyLibrary("1"),
-  categories: [category("live", "10", "News"), category("movie", "20", "Horror"), category("series", "30", "Cartoons")],
-});
+const settingsLibrary = (): Library =>
+  library({ categories: [category("live", "10", "News"), category("movie", "20", "Horror"), category("series", "30", "Cartoons")] }, "1");
 
 function backend(options: { device?: Partial<Device>; playlists?: Playlist[]; failing?: string[] } = {}) {
   let pin: string | null = options.device?.hasParentalPin ? PIN : null;
@@ -72,7 +67,7 @@ function remove(list: Playlist[], id: string, failing: Set<string>) {
 
 async function open(extra: { onRestart?: () => void; activeId?: string } = {}) {
   const actions = { onUsePlaylist: vi.fn(), onReload: vi.fn(), onAddPlaylist: vi.fn(), onRestart: extra.onRestart ?? vi.fn() };
-  const lib = library();
+  const lib = settingsLibrary();
   await renderReady((s) => (
     <SettingsScreen library={lib} device={s.state.device} playlists={s.state.playlists} activeId={extra.activeId ?? "1"} {...actions} />
   ));

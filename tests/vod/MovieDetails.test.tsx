@@ -1,9 +1,7 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { destroy } from "@noriginmedia/norigin-spatial-navigation";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { resetBackHandling } from "../../src/app/back";
 import { startFocusManager } from "../../src/app/focus";
-import { SettingsStore } from "../../src/app/storage";
 import { TextContext } from "../../src/app/TextContext";
 import { texts } from "../../src/app/texts";
 import { emptyLibrary, type Library, type LibraryItem } from "../../src/library/model";
@@ -31,8 +29,6 @@ vi.mock("../../src/discover/discover", async (original) => ({
 afterEach(async () => {
   cleanup();
   destroy();
-  resetBackHandling();
-  SettingsStore.reset();
   opened.length = 0;
   vi.restoreAllMocks();
   await vi.runOnlyPendingTimersAsync();

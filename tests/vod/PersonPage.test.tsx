@@ -1,15 +1,15 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { destroy } from "@noriginmedia/norigin-spatial-navigation";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { resetBackHandling } from "../../src/app/back";
 import { getCurrentFocusKey, startFocusManager } from "../../src/app/focus";
 import { TextContext } from "../../src/app/TextContext";
 import { texts } from "../../src/app/texts";
-import { emptyLibrary, type Library, type LibraryItem } from "../../src/library/model";
+import type { Library, LibraryItem } from "../../src/library/model";
 import { lockEntry } from "../../src/parental/locks";
 import type { Person, Work } from "../../src/discover/discover";
 import { PersonPage, splitWorks } from "../../src/vod/details/People";
 import { Keys, advance, key } from "./fakes";
+import { item, library } from "../support/fixtures";
 
 const answer = vi.hoisted(() => ({ person: undefined as Person | undefined }));
 vi.mock("../../src/discover/discover", async (original) => ({
@@ -25,23 +25,21 @@ beforeEach(() => {
 afterEach(async () => {
   cleanup();
   destroy();
-  resetBackHandling();
   await vi.runOnlyPendingTimersAsync();
   vi.useRealTimers();
 });
 
-const item = (id: string, name: string, group: string, kind: "movie" | "series" = "movie"): LibraryItem => ({ id, name, url: "", kind, group });
-const library: Library = {
-  ...emptyLibrary("p1"),
-  movies: [item("m1", "Night Runner (2023)", "1"), item("m2", "Locked Film", "9")],
-  series: [item("s1", "Harbor Files", "2", "series")],
-};
+const title = (id: string, name: string, group: string, kind: "movie" | "series" = "movie"): LibraryItem => item(kind, id, group, { name });
+const playlistLibrary: Library = library({
+  movies: [title("m1", "Night Runner (2023)", "1"), title("m2", "Locked Film", "9")],
+  series: [title("s1", "Harbor Files", "2", "series")],
+});
 const work = (id: string, title: string, type: Work["type"] = "movie", year?: number): Work => ({ id, type, title, year });
 
 describe("splitWorks", () => {
   it("puts each playlist title once in the list, and locked or unknown works among the others, in their order", () => {
     const works = [work("a", "Unknown"), work("b", "Night Runner", "movie", 2023), work("c", "night runner"), work("d", "Harbor Files", "tv"), work("e", "Locked Film")];
-    const { owned, others } = splitWorks(library, works, new Set([lockEntry("movie", "9")]));
+    const { owned, others } = splitWorks(playlistLibrary, works, new Set([lockEntry("movie", "9")]));
     expect(owned.map((o) => [o.work.id, o.item.id])).toEqual([["b", "m1"], ["d", "s1"]]);
     expect(others.map((w) => w.id)).toEqual(["a", "e"]);
   });
@@ -53,7 +51,7 @@ async function open(person: Person | undefined) {
   const onClose = vi.fn();
   render(
     <TextContext.Provider value={{ lang: "en", t: texts.en }}>
-      <PersonPage library={library} member={{ id: "p1", name: "Layla Hassan" }} locks={new Set()} onOpen={onOpen} onClose={onClose} />
+      <PersonPage library={playlistLibrary} member={{ id: "p1", name: "Layla Hassan" }} locks={new Set()} onOpen={onOpen} onClose={onClose} />
     </TextContext.Provider>,
   );
   await advance(0);

@@ -1,14 +1,13 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { destroy } from "@noriginmedia/norigin-spatial-navigation";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { resetBackHandling } from "../../src/app/back";
 import { setFocus, startFocusManager } from "../../src/app/focus";
-import { SettingsStore } from "../../src/app/storage";
 import { TextContext } from "../../src/app/TextContext";
 import { texts } from "../../src/app/texts";
-import { emptyLibrary, type Library, type LibraryItem } from "../../src/library/model";
+import type { Library, LibraryItem } from "../../src/library/model";
 import { VodBrowser, type VodBrowserProps } from "../../src/vod/VodBrowser";
 import { Keys, advance, key } from "./fakes";
+import { category, item, library } from "../support/fixtures";
 
 vi.mock("../../src/app/session/SessionProvider", () => ({
   useSession: () => ({ state: { phase: "loading" }, token: undefined, refresh: async () => undefined }),
@@ -22,25 +21,23 @@ beforeEach(() => {
 afterEach(async () => {
   cleanup();
   destroy();
-  resetBackHandling();
-  SettingsStore.reset();
   await vi.runOnlyPendingTimersAsync();
   expect(vi.getTimerCount()).toBe(0);
   vi.useRealTimers();
 });
 
-const movie = (id: string, group: string): LibraryItem => ({ id, name: `Movie ${id}`, url: `http://x/${id}.mp4`, kind: "movie", group });
+const movie = (id: string, group: string): LibraryItem => item("movie", id, group, { name: `Movie ${id}`, url: `http://x/${id}.mp4` });
 
-function library(): Library {
-  const categories = ["1", "2", "3", "4"].map((id) => ({ id, name: `Cat ${id}`, kind: "movie" as const }));
-  return { ...emptyLibrary("p1"), categories, movies: categories.map((c) => movie(`m${c.id}`, c.id)) };
+function browserLibrary(): Library {
+  const categories = ["1", "2", "3", "4"].map((id) => category("movie", id, `Cat ${id}`));
+  return library({ categories, movies: categories.map((c) => movie(`m${c.id}`, c.id)) });
 }
 
 async function open(props: Partial<VodBrowserProps> = {}) {
   const onOpenCategory = vi.fn();
   render(
     <TextContext.Provider value={{ lang: "en", t: texts.en }}>
-      <VodBrowser library={library()} kind="movie" onOpenCategory={onOpenCategory} onOpenTitle={vi.fn()} old={false} {...props} />
+      <VodBrowser library={browserLibrary()} kind="movie" onOpenCategory={onOpenCategory} onOpenTitle={vi.fn()} old={false} {...props} />
     </TextContext.Provider>,
   );
   await advance(0);

@@ -2,7 +2,7 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import { destroy } from "@noriginmedia/norigin-spatial-navigation";
 import { useEffect } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { performBack, resetBackHandling } from "../../src/app/back";
+import { performBack } from "../../src/app/back";
 import { startFocusManager } from "../../src/app/focus";
 import { LocalStore } from "../../src/app/storage";
 import { TextContext } from "../../src/app/TextContext";
@@ -30,7 +30,6 @@ beforeEach(() => {
 afterEach(async () => {
   cleanup();
   destroy();
-  resetBackHandling();
   await vi.runOnlyPendingTimersAsync();
   expect(vi.getTimerCount()).toBe(0);
   vi.useRealTimers();

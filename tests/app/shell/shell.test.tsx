@@ -3,9 +3,9 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import { Shell, activePlaylist } from "../../../src/app/shell/Shell";
 import { TextContext } from "../../../src/app/TextContext";
 import { SessionProvider } from "../../../src/app/session/SessionProvider";
-import { performBack, resetBackHandling } from "../../../src/app/back";
+import { performBack } from "../../../src/app/back";
 import { getCurrentFocusKey, startFocusManager } from "../../../src/app/focus";
-import { LocalStore, SettingsStore } from "../../../src/app/storage";
+import { LocalStore } from "../../../src/app/storage";
 import { texts } from "../../../src/app/texts";
 import { fakeFetch } from "../../support/fakeFetch";
 import type { Playlist } from "../../../src/app/session/session";
@@ -59,8 +59,6 @@ describe("a playlist the browser may not load directly", () => {
   beforeAll(() => startFocusManager(false));
   afterEach(() => {
     cleanup();
-    resetBackHandling();
-    SettingsStore.reset();
     vi.unstubAllGlobals();
   });
 
@@ -96,8 +94,6 @@ describe("a playlist the browser may not load directly", () => {
 describe("exit on Back at Home", () => {
   beforeAll(() => startFocusManager(false));
   afterEach(() => {
-    resetBackHandling();
-    SettingsStore.reset();
     vi.useRealTimers();
   });
 

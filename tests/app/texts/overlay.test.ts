@@ -6,7 +6,6 @@ import {
   fetchTextOverlay,
   loadStoredOverlay,
   mergeOverlay,
-  resetTextOverlayFetch,
   texts,
   type OverlayEntries,
   type TextTable,
@@ -81,7 +80,6 @@ describe("mergeOverlay", () => {
 
 describe("text overlay fetch", () => {
   beforeEach(() => {
-    resetTextOverlayFetch();
     request.mockReset();
   });
 

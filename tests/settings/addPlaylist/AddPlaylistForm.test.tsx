@@ -2,8 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { destroy } from "@noriginmedia/norigin-spatial-navigation";
 import { cleanup, fireEvent, screen } from "@testing-library/react";
 import { startFocusManager } from "../../../src/app/focus";
-import { resetBackHandling } from "../../../src/app/back";
-import { SettingsStore } from "../../../src/app/storage";
 import { texts } from "../../../src/app/texts";
 import { AddPlaylistForm, FIRST_RUN_REFRESH_MS } from "../../../src/settings/addPlaylist/AddPlaylistForm";
 import { AddPlaylistScreen } from "../../../src/settings/addPlaylist/AddPlaylistScreen";
@@ -20,8 +18,6 @@ beforeEach(() => {
 afterEach(async () => {
   cleanup();
   destroy();
-  resetBackHandling();
-  SettingsStore.reset();
   await vi.runOnlyPendingTimersAsync();
   expect(vi.getTimerCount()).toBe(0);
   vi.useRealTimers();
