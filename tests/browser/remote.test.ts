@@ -90,8 +90,10 @@ describe("remote keys in Chromium", () => {
   it("holding OK for a second gives one long press and no press; the menu keeps the focus inside", async () => {
     const app = await openLive("en");
     const { page } = app;
+    // the page's clock from here on is the test's: the second passes at once, and exactly
+    await page.clock.install();
     await page.keyboard.down("Enter");
-    await page.waitForTimeout(1000);
+    await page.clock.runFor(1000);
     await page.keyboard.up("Enter");
     await page.locator(".live-menu-box").waitFor();
     expect(await page.locator(".live-preview-note").count()).toBe(1);
@@ -119,12 +121,14 @@ describe("remote keys in Chromium", () => {
     const app = await openLive("en");
     const { page } = app;
     const closed = () => page.evaluate(() => (window as unknown as { __closed: number }).__closed);
+    // the 2.5 s window and the toast's time run on the test's clock
+    await page.clock.install();
     await page.keyboard.press("Escape");
     expect(await page.locator(".shell").getAttribute("data-section")).toBe("home");
     await page.keyboard.press("Escape");
     await expect.poll(() => page.locator(".toast").textContent()).toBe("Press Back again to exit");
-    await page.waitForTimeout(3000);
-    expect(await page.locator(".toast").count()).toBe(0);
+    await page.clock.runFor(3000);
+    await expect.poll(() => page.locator(".toast").count()).toBe(0);
     await page.keyboard.press("Escape");
     await page.locator(".toast").waitFor();
     expect(await closed()).toBe(0);

@@ -61,15 +61,18 @@ function deps(client: XtreamSource): LoaderDeps {
   };
 }
 
-async function settled(loader: LibraryLoader, test: (s: LibraryLoader["current"]) => boolean) {
-  // the bound only matters on a loaded machine: the cache's IndexedDB work is what takes the time
-  await vi.waitFor(() => expect(test(loader.current)).toBe(true), { timeout: 10_000 });
-  return loader.current;
+/** Settles without any clock: IndexedDB and promise work run between the turns of the event loop. */
+async function until(test: () => boolean, turns = 50_000) {
+  for (let i = 0; i < turns && !test(); i++) await new Promise((r) => setImmediate(r));
 }
 
-/** Settles without advancing a fake clock: IndexedDB and promise work run between the turns. */
-async function until(test: () => boolean) {
-  for (let i = 0; i < 50_000 && !test(); i++) await new Promise((r) => setImmediate(r));
+/** Lets the work already started run to its end, for a check that nothing more happens. */
+const drain = () => until(() => false, 500);
+
+async function settled(loader: LibraryLoader, test: (s: LibraryLoader["current"]) => boolean) {
+  await until(() => test(loader.current));
+  expect(test(loader.current)).toBe(true);
+  return loader.current;
 }
 
 beforeEach(() => {
@@ -206,7 +209,7 @@ describe("loading", () => {
     loader.setPlaylist(xtream);
     loader.setPlaylist(undefined);
     release([item("late", "live")]);
-    await new Promise((r) => setTimeout(r, 20));
+    await drain();
     expect(loader.current).toEqual({ library: undefined, error: undefined });
     loader.dispose();
   });
@@ -291,13 +294,13 @@ describe("category refresh", () => {
     calls.length = 0;
     loader.refreshCategory("movie", "1");
     loader.refreshCategory("movie", "1");
-    await new Promise((r) => setTimeout(r, 10));
+    await drain();
     expect(calls).toEqual(["movies:1"]);
     expect(loader.current.library).toBe(before);
 
     answer = () => Promise.reject(new Error("down"));
     loader.refreshCategory("movie", "2");
-    await new Promise((r) => setTimeout(r, 10));
+    await drain();
     expect(takeReportScopes()).toEqual(["library.category"]);
     answer = () => Promise.resolve([item("m9", "movie", "2")]);
     loader.refreshCategory("movie", "2");
@@ -361,7 +364,7 @@ describe("overtaken answers", () => {
     slowCategory = false;
     await settled(loader, (s) => s.library !== undefined && !s.library.vodPending);
     release([item("late", "movie", "7")]);
-    await new Promise((r) => setTimeout(r, 20));
+    await drain();
     expect(loader.current.library?.movies.map((i) => i.id)).toEqual(["m1"]);
     const record = await LibraryCache.read("p1", await cacheKey(xtream));
     expect(record?.movies?.map((i) => i.id)).toEqual(["m1"]);

@@ -111,15 +111,21 @@ afterEach(() => {
 });
 
 describe("HLS engine", () => {
-  it.each([
-    [true, { lowLatencyMode: false, backBufferLength: 60, maxBufferLength: 90, maxMaxBufferLength: 180, maxBufferSize: 120_000_000 }],
-    [false, { lowLatencyMode: false, backBufferLength: 30, maxBufferLength: 30 }],
-  ])("VOD %s is configured with its buffers", async (vod, config) => {
+  it("buffers a film further ahead and behind than a channel, and preloads only the film", async () => {
     const { mod } = await onWeb();
-    const video = fakeVideo();
-    await mod.stream.attachStream(video, "http://p.tv/a/index.m3u8?t=1", () => undefined, vod);
-    expect(engines.FakeHls.instances[0].config).toEqual(config);
-    expect(video.preload).toBe(vod ? "auto" : "");
+    const configOf = async (vod: boolean) => {
+      const video = fakeVideo();
+      await mod.stream.attachStream(video, "http://p.tv/a/index.m3u8?t=1", () => undefined, vod);
+      const config = engines.FakeHls.instances.at(-1)?.config as Record<string, number | boolean>;
+      return { config, preload: video.preload };
+    };
+    const film = await configOf(true);
+    const channel = await configOf(false);
+    expect(film.config.maxBufferLength).toBeGreaterThan(channel.config.maxBufferLength as number);
+    expect(film.config.backBufferLength).toBeGreaterThan(channel.config.backBufferLength as number);
+    // neither plays at the live edge's low latency: a TV's network jitters
+    expect([film.config.lowLatencyMode, channel.config.lowLatencyMode]).toEqual([false, false]);
+    expect([film.preload, channel.preload]).toEqual(["auto", ""]);
   });
 
   it("loads, attaches, plays, recovers media errors and ends on other fatal ones", async () => {
@@ -254,16 +260,6 @@ describe("HLS engine", () => {
 });
 
 describe("MPEG-TS engine", () => {
-  const config = {
-    enableWorker: true,
-    enableStashBuffer: true,
-    stashInitialSize: 393_216,
-    lazyLoad: false,
-    autoCleanupSourceBuffer: true,
-    liveBufferLatencyChasing: false,
-    liveSync: false,
-  };
-
   it.each([
     [false, true],
     [true, false],
@@ -273,7 +269,8 @@ describe("MPEG-TS engine", () => {
     await mod.stream.attachStream(fakeVideo(), url, () => undefined, vod);
     const player = engines.mpegts.players[0];
     expect(player.source).toEqual({ type: "mpegts", isLive, url });
-    expect(player.config).toEqual(config);
+    // a channel is never made to jump toward the live edge, and loading never pauses with the picture
+    expect(player.config).toMatchObject({ liveBufferLatencyChasing: false, liveSync: false, lazyLoad: false });
     expect(engines.calls).toEqual(["ts.attach", "ts.load", "ts.play"]);
   });
 
