@@ -49,11 +49,20 @@ const SHELL = {
   regex: "^(\\.\\./)+(app/)?shell(/|$)|AppRoot$",
   message: "The shell composes the screens; nothing below it imports it. Pass what is needed down as props.",
 };
-const layerRules = (patterns) => ({ "no-restricted-imports": ["error", { patterns: [...patterns, SHELL] }] });
+// The host is reached through the one Host object of src/app/platform.
+const HOST = [
+  { regex: "^@capacitor/", message: "Reach the native shells through currentHost() or the plugin types of src/app/platform." },
+  {
+    regex: "(^|/)platform$",
+    importNames: ["detectPlatform"],
+    message: "Ask currentHost(): its capabilities say what the host offers, its name which host it is.",
+  },
+];
+const layerRules = (patterns) => ({ "no-restricted-imports": ["error", { patterns: [...patterns, ...HOST, SHELL] }] });
 const layers = [
   {
     files: ["src/app/**/*.{ts,tsx}"],
-    ignores: ["src/app/shell/**", "src/app/AppRoot.tsx"],
+    ignores: ["src/app/shell/**", "src/app/AppRoot.tsx", "src/app/platform/**"],
     rules: layerRules([
       {
         regex: up(["library", "catchup", "playback", ...DOMAINS, ...SCREENS]),
@@ -88,6 +97,10 @@ const layers = [
         message: "A shared domain (locks, favourites, discovery, guide) serves several screens and imports none of them.",
       },
     ]),
+  },
+  {
+    files: ["src/main.tsx", "src/app/AppRoot.tsx", "src/app/shell/**/*.{ts,tsx}"],
+    rules: { "no-restricted-imports": ["error", { patterns: HOST }] },
   },
   ...SCREENS.map((screen) => {
     const others = SCREENS.filter((s) => s !== screen);

@@ -6,7 +6,7 @@ import { AppRoot } from "./app/AppRoot";
 import { settleTizenLanguage, currentLang } from "./app/language";
 import { installEnterSuppression, installRailFocusReturn, registerTvKeys, startFocusManager } from "./app/focus";
 import { applyLiteMode } from "./app/lite";
-import { detectPlatform } from "./app/platform";
+import { currentHost } from "./app/platform";
 import { linkManifest, registerAppWorker } from "./app/platform/webApp";
 import { isTextInput } from "./app/stage";
 
@@ -24,7 +24,7 @@ function start(): void {
   installEnterSuppression();
   startFocusManager(currentLang() === "ar");
   registerTvKeys();
-  if (detectPlatform() === "android") document.documentElement.classList.add("native-host");
+  if (currentHost().name === "android") document.documentElement.classList.add("native-host");
   applyLiteMode();
   const root = document.getElementById("root");
   // development mounts everything twice, so that effects that do not clean up show at once

@@ -1,5 +1,4 @@
-import { App } from "@capacitor/app";
-import { isNativeShell } from "./platform";
+import { currentHost } from "./platform";
 import { matchesKey } from "./focus/keys";
 import { isTextInput } from "./stage";
 
@@ -47,20 +46,10 @@ export function registerRootBackHandler(handler: () => void): () => void {
       performBack();
     };
     window.addEventListener("keydown", onKey);
-    let native: { remove(): Promise<void> } | undefined;
-    let removed = false;
-    if (isNativeShell()) {
-      App.addListener("backButton", () => performBack())
-        .then((handle) => {
-          if (removed) void handle.remove();
-          else native = handle;
-        })
-        .catch(() => undefined);
-    }
+    const removeButton = currentHost().onBackButton(() => performBack());
     uninstall = () => {
-      removed = true;
       window.removeEventListener("keydown", onKey);
-      void native?.remove();
+      removeButton();
     };
   }
   return () => {

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { FocusButton, getCurrentFocusKey, setFocus } from "../app/focus";
-import { detectPlatform } from "../app/platform";
+import { currentHost } from "../app/platform";
 import { useTexts } from "../app/TextContext";
 import type { TextTable } from "../app/texts";
 import { removeRegistration } from "./api";
@@ -65,7 +65,7 @@ export function TermsTab({ record, token }: { record: ContestRecord; token: stri
   return (
     <div className="pt-terms">
       <ol className="terms-list">
-        {termLines(record, t, detectPlatform() === "ios").map((line, i) => (
+        {termLines(record, t, currentHost().name === "ios").map((line, i) => (
           <li key={i}>{line}</li>
         ))}
       </ol>

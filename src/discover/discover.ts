@@ -1,5 +1,5 @@
 import { apiRequest } from "../app/api";
-import { detectPlatform } from "../app/platform";
+import { currentHost } from "../app/platform";
 import { num, record, text } from "../app/coerce";
 import type { Library, SeriesDetails, TitleDetails } from "../library/model";
 
@@ -111,7 +111,7 @@ export function castFor(kind: "movie" | "series", name: string, details: TitleDe
 
 export function personFor(personId: string): Promise<Person> {
   return cachedRequest(personRequests, personId, async () => {
-    const system = encodeURIComponent(detectPlatform());
+    const system = encodeURIComponent(currentHost().name);
     const v = record(await apiRequest<unknown>(`/discover/person/${encodeURIComponent(personId)}?system=${system}`));
     return { name: text(v.name), photo: text(v.photo), works: listOf(v.works, (w) => readWork(w, "movie")), onlyInList: v.onlyInList === true };
   });

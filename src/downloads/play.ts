@@ -1,5 +1,4 @@
-import { Capacitor } from "@capacitor/core";
-import { detectPlatform } from "../app/platform";
+import { currentHost } from "../app/platform";
 import { usesNativePlayer } from "../playback/engines";
 import { playNative } from "../playback/nativePlayback";
 import { isWebPlayable } from "../playback/streamUrl";
@@ -43,15 +42,7 @@ export function recordDownloadProgress(record: DownloadRecord, position: number,
 
 /** The native shells' web views cannot load a local path; they serve it under their own origin. */
 function webViewUrl(localUrl: string): string {
-  const platform = detectPlatform();
-  if ((platform === "android" || platform === "ios") && isWebPlayable(localUrl)) {
-    try {
-      return Capacitor.convertFileSrc(localUrl);
-    } catch {
-      return localUrl;
-    }
-  }
-  return localUrl;
+  return isWebPlayable(localUrl) ? currentHost().webViewUrl(localUrl) : localUrl;
 }
 
 /**

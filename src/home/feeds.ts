@@ -1,5 +1,5 @@
 import { apiRequest } from "../app/api";
-import { detectPlatform, type PlatformName } from "../app/platform";
+import { currentHost, type PlatformName } from "../app/platform";
 import { coerceMatchesFeed, todaysMatches, type MatchesFeed } from "./matches";
 import { coercePlatformsFeed, type PlatformsFeed } from "./platforms";
 
@@ -10,7 +10,7 @@ let system: PlatformName | undefined;
 
 /** The host's name as the feeds expect it; read once, the host does not change during a run. */
 export function feedSystem(): PlatformName {
-  return (system ??= detectPlatform());
+  return (system ??= currentHost().name);
 }
 
 export interface FeedOptions<T> {

@@ -1,5 +1,5 @@
-import { CapacitorHttp } from "@capacitor/core";
-import { isNativeShell, oldBrowser } from "../app/platform";
+import { currentHost, oldBrowser } from "../app/platform";
+import type { HostHttpRequest } from "../app/platform/host";
 import { relayFetch, relayOn } from "./relay";
 import type { PanelRequest } from "./panelTypes";
 
@@ -57,23 +57,17 @@ export async function fetchWithTimeout(url: string, options: PanelRequest, timeo
   }
 }
 
-function nativeBody(data: unknown): string {
-  return typeof data === "string" ? data : JSON.stringify(data ?? null);
-}
-
-async function nativeFetch(url: string, options: PanelRequest, timeoutMs: number): Promise<Response> {
-  const answer = await CapacitorHttp.request({
+async function nativeFetch(http: (request: HostHttpRequest) => Promise<{ status: number; body: string }>, url: string, options: PanelRequest, timeoutMs: number): Promise<Response> {
+  const answer = await http({
     url,
     method: options.method ?? "GET",
     headers: options.headers ?? {},
-    data: typeof options.body === "string" ? options.body : undefined,
-    responseType: "text",
-    connectTimeout: timeoutMs,
-    readTimeout: timeoutMs,
+    body: typeof options.body === "string" ? options.body : undefined,
+    timeoutMs,
   });
   const status = answer.status;
   const empty = status === 204 || status === 205 || status === 304;
-  return new Response(empty ? null : nativeBody(answer.data), { status });
+  return new Response(empty ? null : answer.body, { status });
 }
 
 /**
@@ -82,19 +76,20 @@ async function nativeFetch(url: string, options: PanelRequest, timeoutMs: number
  */
 export async function panelFetch(url: string, options: PanelRequest = {}, timeoutMs: number = PANEL_TIMEOUT_MS): Promise<Response> {
   if (relayOn()) return relayFetch(url, options, timeoutMs);
+  const http = currentHost().panelHttp;
   let remembered: unknown;
   try {
     const response = await fetchWithTimeout(url, options, timeoutMs);
-    if (!isNativeShell() || !REFUSED.has(response.status)) return response;
+    if (!http || !REFUSED.has(response.status)) return response;
     remembered = new Error(`Panel refused the request (${response.status})`);
   } catch (error) {
     if (isTimeout(error)) throw error;
     // fetch rejects with a TypeError when the page may not read the answer or got none
-    if (!isNativeShell()) throw error instanceof TypeError ? new DirectLoadBlocked(error) : error;
+    if (!http) throw error instanceof TypeError ? new DirectLoadBlocked(error) : error;
     remembered = error;
   }
   try {
-    return await nativeFetch(url, options, timeoutMs);
+    return await nativeFetch(http, url, options, timeoutMs);
   } catch {
     throw remembered;
   }

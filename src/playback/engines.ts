@@ -1,4 +1,4 @@
-import { detectPlatform, type PlatformName } from "../app/platform";
+import { currentHost, type PlatformName } from "../app/platform";
 import { SettingKeys, SettingsStore } from "../app/storage";
 import type { ItemKind } from "../library/model";
 import { avplayApi, desktopBridge } from "../app/platform/native/hosts";
@@ -26,7 +26,7 @@ export function engineChoicesFor(platform: PlatformName, bridge: DesktopBridge |
 }
 
 // The host does not change while the app runs, so both are read once.
-const platform: PlatformName = detectPlatform();
+const platform: PlatformName = currentHost().name;
 export const desktopNativePlayer: boolean = hasDesktopNativePlayer(desktopBridge());
 export const engineChoices: readonly EngineChoice[] = engineChoicesFor(platform, desktopBridge());
 

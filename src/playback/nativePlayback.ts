@@ -1,4 +1,4 @@
-import type { PluginListenerHandle } from "@capacitor/core";
+import type { PluginListenerHandle } from "../app/platform/native/plugins";
 import { LocalStore } from "../app/storage";
 import type { ItemKind } from "../library/model";
 import { desktopNativePlayer } from "./engines";

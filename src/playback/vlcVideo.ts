@@ -1,4 +1,4 @@
-import type { PluginListenerHandle } from "@capacitor/core";
+import type { PluginListenerHandle } from "../app/platform/native/plugins";
 import type { NativeVideo, TrackListing, TrackRecord } from "./handle";
 import { MediaEventSource } from "./mediaEvents";
 import { VlcPlayer, type NativeRect, type VlcTrack } from "../app/platform/native/plugins";

@@ -1,8 +1,8 @@
-import { detectPlatform } from "../app/platform";
+import { currentHost } from "../app/platform";
 
 /** The TV platforms have no clipboard worth offering: nobody pastes on a TV. */
 export function copyAvailable(): boolean {
-  const platform = detectPlatform();
+  const platform = currentHost().name;
   return platform !== "tizen" && platform !== "webos" && platform !== "vidaa" && platform !== "whale";
 }
 

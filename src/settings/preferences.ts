@@ -1,4 +1,4 @@
-import { detectPlatform } from "../app/platform";
+import { currentHost } from "../app/platform";
 import { SettingKeys, SettingsStore } from "../app/storage";
 
 import type { LiveFormat } from "../library/xtream";
@@ -7,7 +7,7 @@ export type { LiveFormat };
 
 /** The Windows desktop player starts TS channels faster than HLS ones; HLS suits everything else. */
 export function defaultLiveFormat(): LiveFormat {
-  return detectPlatform() === "windows" ? "ts" : "m3u8";
+  return currentHost().capabilities.prefersTsLive ? "ts" : "m3u8";
 }
 
 /** The stream format of live channels: the stored choice, else the host's default. */

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type MouseEvent } from "react";
 import { KeyCodes, MediaKeys, matchesKey, pauseFocus, resumeFocus } from "../app/focus";
-import { detectPlatform, hostOffline } from "../app/platform";
+import { currentHost, hostOffline } from "../app/platform";
 import { useTexts } from "../app/TextContext";
 import { useBackHandler } from "../app/useBackHandler";
 import { FullscreenHold } from "../playback/fullscreenHold";
@@ -69,7 +69,7 @@ export function VodPlayer(props: VodPlayerProps) {
   const { url, title, subtitle, startAt = 0, section = "movie", series } = props;
   const { t } = useTexts();
   const rtl = t.dir === "rtl";
-  const [platform] = useState(detectPlatform);
+  const [platform] = useState(() => currentHost().name);
   const buttons = optionButtons(platform, !!series);
 
   const [panel, setPanel] = useState<Panel | undefined>();

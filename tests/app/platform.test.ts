@@ -138,3 +138,21 @@ describe("host services", () => {
     expect(desktop.layer.calls).toEqual([["desktop.setScreenSaver", false]]);
   });
 });
+
+describe("the Host chosen at start-up", () => {
+  it.each<[HostKind, { nativeShell: boolean; canExit: boolean; asksConsent: boolean; prefersTsLive: boolean; downloads: boolean }]>([
+    ["android", { nativeShell: true, canExit: true, asksConsent: false, prefersTsLive: false, downloads: true }],
+    ["ios", { nativeShell: true, canExit: false, asksConsent: false, prefersTsLive: false, downloads: true }],
+    ["tizen", { nativeShell: false, canExit: true, asksConsent: true, prefersTsLive: false, downloads: false }],
+    ["windows", { nativeShell: false, canExit: true, asksConsent: false, prefersTsLive: true, downloads: false }],
+    ["web", { nativeShell: false, canExit: true, asksConsent: false, prefersTsLive: false, downloads: false }],
+  ])("on %s offers what that host has", async (kind, capabilities) => {
+    const { mod } = await onHost({ kind }, load);
+    const host = mod.currentHost();
+    expect(host.name).toBe(kind);
+    expect(host.capabilities).toEqual(capabilities);
+    expect(host.panelHttp !== undefined).toBe(capabilities.nativeShell);
+    // chosen once: the same object for the whole run
+    expect(mod.currentHost()).toBe(host);
+  });
+});

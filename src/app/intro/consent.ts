@@ -1,11 +1,11 @@
 import { LocalStore, StorageKeys } from "../storage";
-import { detectPlatform } from "../platform";
+import { currentHost } from "../platform";
 
 /** Date of the privacy policy in force; a consent to an older one is asked again. */
 export const PRIVACY_POLICY_DATE = "2026-11-24";
 
 export function consentRequired(): boolean {
-  return detectPlatform() === "tizen";
+  return currentHost().capabilities.asksConsent;
 }
 
 export function consentGiven(): boolean {

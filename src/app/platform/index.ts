@@ -3,6 +3,8 @@ import { App } from "@capacitor/app";
 import { host, type PalmServiceBridgeInstance } from "./hosts";
 
 export { host } from "./hosts";
+export { chooseHost, currentHost } from "./host";
+export type { Host, HostCapabilities } from "./host";
 export type { HostWindow } from "./hosts";
 
 export type PlatformName = "android" | "ios" | "macos" | "windows" | "tizen" | "webos" | "vidaa" | "whale" | "web";

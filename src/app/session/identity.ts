@@ -1,5 +1,5 @@
 import { LocalStore, StorageKeys } from "../storage";
-import { callWebosService, detectPlatform, host, type PlatformName } from "../platform";
+import { callWebosService, currentHost, host, type PlatformName } from "../platform";
 import { Device, DeviceId } from "../platform/native/plugins";
 import { IDENTITY_TIMEOUT_MS, withDeadline } from "../deadline";
 
@@ -137,7 +137,7 @@ async function hostIdentity(platform: PlatformName): Promise<HostIdentity> {
 /** The identity presented at registration: the host's own ids when it gives them, else the stored fallback. */
 export async function deviceIdentity(): Promise<DeviceIdentity> {
   const fallback = fallbackIdentity();
-  const platform = detectPlatform();
+  const platform = currentHost().name;
   let found: HostIdentity;
   try {
     // a host that never answers must not hold the registration: the stored identity serves then
@@ -162,7 +162,7 @@ export async function boardId(): Promise<string | undefined> {
 }
 
 export async function drmId(): Promise<string | undefined> {
-  if (detectPlatform() !== "android") return undefined;
+  if (currentHost().name !== "android") return undefined;
   try {
     const answer = await withDeadline(DeviceId.drm(), IDENTITY_TIMEOUT_MS, () => ({ id: undefined }));
     return answer.id ? String(answer.id) : undefined;

@@ -4,7 +4,7 @@ import { useSession } from "../session/SessionProvider";
 import type { Playlist } from "../session/session";
 import { useTexts } from "../TextContext";
 import { LocalStore, SettingsStore, StorageKeys } from "../storage";
-import { exitApplication, detectPlatform, hasDownloads } from "../platform";
+import { exitApplication, currentHost, hasDownloads } from "../platform";
 import { registerRootBackHandler, setShellAtRoot } from "../back";
 import { Toast } from "../Toast";
 import { NavigationRail } from "./NavigationRail";
@@ -40,7 +40,7 @@ function LibraryActions({ onReload, onAdd, relayButton, relayFirst = false }: Li
       </FocusButton>
       {!relayFirst && relayButton}
       <FocusButton onPress={onAdd}>{t.pairing.addManually}</FocusButton>
-      {detectPlatform() !== "ios" && <FocusButton onPress={exitApplication}>{t.common.exit}</FocusButton>}
+      {currentHost().capabilities.canExit && <FocusButton onPress={exitApplication}>{t.common.exit}</FocusButton>}
     </FocusSection>
   );
 }
@@ -78,7 +78,7 @@ function SessionLoading({ onRetry }: { onRetry: () => void }) {
           <FocusButton className="primary" autoFocus focusKey="session-retry" onPress={onRetry}>
             {t.common.retry}
           </FocusButton>
-          {detectPlatform() !== "ios" && <FocusButton onPress={exitApplication}>{t.common.exit}</FocusButton>}
+          {currentHost().capabilities.canExit && <FocusButton onPress={exitApplication}>{t.common.exit}</FocusButton>}
         </FocusSection>
       )}
     </div>

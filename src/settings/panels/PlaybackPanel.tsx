@@ -1,4 +1,4 @@
-import { detectPlatform } from "../../app/platform";
+import { currentHost } from "../../app/platform";
 import { applyLiteMode, liteSetting, type LiteSetting } from "../../app/lite";
 import { SettingKeys, SettingsStore } from "../../app/storage";
 import { useTexts } from "../../app/TextContext";
@@ -19,7 +19,7 @@ export interface PlaybackPanelProps {
 }
 
 function playersHint(t: ReturnType<typeof useTexts>["t"]): string {
-  const platform = detectPlatform();
+  const platform = currentHost().name;
   if (platform === "android") return t.settings.playersHint;
   if (platform === "windows" || platform === "macos") return t.settings.playersHintDesktop;
   return t.settings.playersHintIos;

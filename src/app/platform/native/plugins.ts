@@ -1,5 +1,7 @@
 import { registerPlugin, type PluginListenerHandle } from "@capacitor/core";
 
+export type { PluginListenerHandle };
+
 // Typed calls of the native shells' plugins and of the desktop bridge. Everything else in the
 // app reaches the native side through these interfaces, so test layers can answer them.
 
