@@ -1,4 +1,5 @@
 import { apiRequest, ApiError } from "./api";
+import { ListenerSet } from "./listeners";
 
 /** Every storage key of the system. Plain keys stay on the device; `setting` keys are synced. */
 export const StorageKeys = {
@@ -103,7 +104,7 @@ type Listener = () => void;
  */
 class SettingsStoreImpl {
   private counter = 0;
-  private readonly listeners = new Set<Listener>();
+  private readonly listeners = new ListenerSet<Listener>();
   /** The send timer of each key waiting to be sent. */
   private readonly pending = new Map<string, ReturnType<typeof setTimeout>>();
   /** Keys not yet confirmed by the backend; read from local storage at first use. */
@@ -224,7 +225,7 @@ class SettingsStoreImpl {
 
   private notify(): void {
     this.counter += 1;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }
 

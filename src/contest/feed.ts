@@ -1,5 +1,6 @@
 import { apiRequest } from "../app/api";
 import { coerceRecord, type ContestRecord } from "./record";
+import { ListenerSet } from "../app/listeners";
 
 /** How often each subscriber asks for a fresh record. */
 export const CONTEST_POLL_MS = 600000;
@@ -13,7 +14,7 @@ export type ContestListener = (record: ContestRecord) => void;
 export class ContestFeed {
   private last: ContestRecord | undefined;
   private changes = 0;
-  private listeners = new Set<ContestListener>();
+  private listeners = new ListenerSet<ContestListener>();
   private timers = new Set<ReturnType<typeof setInterval>>();
   private requested = 0;
   private applied = 0;
@@ -41,7 +42,7 @@ export class ContestFeed {
         this.applied = seq;
         this.last = record;
         this.changes += 1;
-        for (const listener of [...this.listeners]) listener(record);
+        this.listeners.notify(record);
       }
       return record;
     });

@@ -1,6 +1,7 @@
 import { apiRequest } from "../app/api";
 import { downloadHost, pauseSupported } from "./host";
 import { coerceDownloadList, hostRecord, isActive, type DownloadRecord, type NewDownload } from "./model";
+import { ListenerSet } from "../app/listeners";
 
 /** How often the list is read again while anything is still downloading. */
 export const DOWNLOAD_POLL_MS = 2000;
@@ -15,7 +16,7 @@ export type DownloadListener = (items: readonly DownloadRecord[]) => void;
 export class DownloadStore {
   private entries: readonly DownloadRecord[] = [];
   private changes = 0;
-  private listeners = new Set<DownloadListener>();
+  private listeners = new ListenerSet<DownloadListener>();
   private timer: ReturnType<typeof setTimeout> | undefined;
   private requested = 0;
   private applied = 0;
@@ -54,7 +55,7 @@ export class DownloadStore {
     this.applied = seq;
     this.entries = items;
     this.changes += 1;
-    for (const listener of [...this.listeners]) listener(items);
+    this.listeners.notify(items);
     this.cancelPoll();
     if (items.some(isActive)) {
       this.timer = setTimeout(() => {

@@ -7,6 +7,7 @@ import { M3U_TIMEOUT_MS, panelFetch, isDirectLoadBlocked, isTimeout } from "./pa
 import type { Category, ItemKind, Library, LibraryItem } from "./model";
 import type { LiveFormat, XtreamClient } from "./xtream";
 import { report } from "../app/report";
+import { ListenerSet } from "../app/listeners";
 
 export const LIVE_LIFETIME_MS = 21600000;
 export const VOD_LIFETIME_MS = 43200000;
@@ -302,7 +303,7 @@ export class LibraryLoader {
   private readingTitles = false;
   private refreshTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly categoryAttempts = new Map<string, number>();
-  private readonly listeners = new Set<Listener>();
+  private readonly listeners = new ListenerSet<Listener>();
 
   constructor(private readonly deps: LoaderDeps) {}
 
@@ -350,7 +351,7 @@ export class LibraryLoader {
     const libraryChanged = next.library !== this.state.library;
     this.state = next;
     if (libraryChanged) this.armRefresh();
-    for (const fn of [...this.listeners]) fn();
+    this.listeners.notify();
   }
 
   private load(): void {

@@ -1,6 +1,7 @@
 import { apiBaseUrl } from "../app/api";
 import { LocalStore, StorageKeys } from "../app/storage";
 import { fetchWithTimeout, type PanelRequest } from "./panelFetch";
+import { ListenerSet } from "../app/listeners";
 
 export interface RelayServer {
   id: string;
@@ -21,12 +22,12 @@ const TICKET_MARGIN_MS = 3600000;
 export const startOffset = Math.floor(Math.random() * 1000);
 
 type Listener = () => void;
-const listeners = new Set<Listener>();
+const listeners = new ListenerSet<Listener>();
 let version = 0;
 
 function notify(): void {
   version += 1;
-  for (const fn of [...listeners]) fn();
+  listeners.notify();
 }
 
 /** The relay switch ("VPN") and the chosen server, kept on the device only. */

@@ -1,6 +1,7 @@
 import { SettingKeys, SettingsStore } from "../app/storage";
 import type { SessionState } from "../app/session/session";
 import { categoryRef, type ItemKind } from "../library/model";
+import { ListenerSet } from "../app/listeners";
 
 /** `<kind>:<group>`: names a category uniquely across kinds. */
 export type LockEntry = string;
@@ -35,7 +36,7 @@ class ParentalStateImpl {
   private liftedFlag = false;
   private tooMany = false;
   private counter = 0;
-  private readonly listeners = new Set<Listener>();
+  private readonly listeners = new ListenerSet<Listener>();
   private cache: { key: string; set: LockSet } | undefined;
 
   get version(): number {
@@ -104,7 +105,7 @@ class ParentalStateImpl {
   private notify(): void {
     this.counter += 1;
     this.cache = undefined;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }
 

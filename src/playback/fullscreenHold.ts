@@ -1,3 +1,5 @@
+import { ListenerSet } from "../app/listeners";
+
 type Listener = () => void;
 
 /**
@@ -6,7 +8,7 @@ type Listener = () => void;
  */
 class FullscreenHoldImpl {
   private count = 0;
-  private readonly listeners = new Set<Listener>();
+  private readonly listeners = new ListenerSet<Listener>();
 
   get busy(): boolean {
     return this.count > 0;
@@ -40,7 +42,7 @@ class FullscreenHoldImpl {
   private change(delta: number): void {
     this.count += delta;
     this.apply();
-    for (const fn of [...this.listeners]) fn();
+    this.listeners.notify();
   }
 
   private apply(): void {

@@ -5,6 +5,7 @@ import { hostOffline } from "../platform";
 import { startsOffline } from "../platform/webApp";
 import { boardId, deviceIdentity, drmId } from "./identity";
 import { report } from "../report";
+import { ListenerSet } from "../listeners";
 
 export interface Device {
   mac: string;
@@ -92,7 +93,7 @@ export interface SessionHooks {
 export class SessionController {
   private current: SessionState = { phase: "loading" };
   private tokenValue: string | undefined;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new ListenerSet();
   private pingTimer: ReturnType<typeof setInterval> | undefined;
   private hiddenAt: number | undefined;
   private disposed = false;
@@ -198,7 +199,7 @@ export class SessionController {
     this.current = next;
     if (next.phase === "ready") this.startPing();
     else this.stopPing();
-    for (const fn of [...this.listeners]) fn();
+    this.listeners.notify();
   }
 
   private ping(): void {

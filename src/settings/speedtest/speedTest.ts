@@ -1,3 +1,5 @@
+import { ListenerSet } from "../../app/listeners";
+
 // The connection test against a public speed-test service: ping, download, upload. No React here;
 // the panel drives it through three callbacks.
 
@@ -64,7 +66,7 @@ export function gaugeFraction(mbps: number): number {
  */
 export class SpeedTestAbort {
   private done = false;
-  private listeners = new Set<() => void>();
+  private listeners = new ListenerSet();
   private readonly controller: AbortController | undefined = typeof AbortController === "function" ? new AbortController() : undefined;
 
   get aborted(): boolean {
@@ -79,7 +81,7 @@ export class SpeedTestAbort {
     if (this.done) return;
     this.done = true;
     this.controller?.abort();
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
     this.listeners.clear();
   }
 
