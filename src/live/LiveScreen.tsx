@@ -535,7 +535,7 @@ export function LiveScreen({ library, channelId, category }: LiveScreenProps) {
           {playing && failure && !full && (
             <div className="live-preview-note" role="alert">
               {hostOffline() ? t.common.offline : failure}
-              {modes.inApp && <div className="live-retry-hint">{t.live.retryHint}</div>}
+              {modes.inApp && !hostOffline() && <div className="live-retry-hint">{t.live.retryHint}</div>}
             </div>
           )}
           {playing && notice && !full && <div className="live-notice">{notice}</div>}
