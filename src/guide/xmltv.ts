@@ -39,6 +39,8 @@ export interface XmltvResult {
 export interface XmltvOptions {
   /** Programmes of other channels are skipped as they are read. */
   keepChannel?: (id: string) => boolean;
+  /** Called with each channel as it is read, before the programmes that follow it. */
+  onChannel?: (channel: XmltvChannel) => void;
   /** Only programmes overlapping [from, to) are kept (UTC ms). */
   window?: { from: number; to: number };
   /** Called with the number of characters read so far, after each chunk. */
@@ -400,7 +402,10 @@ export async function parseXmltv(source: XmltvSource, options: XmltvOptions = {}
   const channels: XmltvChannel[] = [];
   const collector = new ProgrammeCollector(options.window);
   const reader = new XmltvReader(
-    (channel) => channels.push(channel),
+    (channel) => {
+      channels.push(channel);
+      options.onChannel?.(channel);
+    },
     (programme) => collector.add(programme),
     options.keepChannel,
   );

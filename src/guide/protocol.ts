@@ -1,0 +1,14 @@
+import type { IngestJob, IngestProgress, IngestResult } from "./ingest";
+
+/** Page → worker. Sources are sent one after another, each as pieces then its end. */
+export type ToWorker =
+  | { type: "begin"; job: IngestJob; sources: number }
+  | { type: "piece"; source: number; data: ArrayBuffer | string }
+  | { type: "end"; source: number; error?: string }
+  | { type: "cancel" };
+
+/** Worker → page. */
+export type FromWorker =
+  | { type: "progress"; progress: IngestProgress }
+  | { type: "done"; result: IngestResult }
+  | { type: "failed"; message: string };

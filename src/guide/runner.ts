@@ -1,0 +1,148 @@
+// Runs a guide load: the page fetches each address (through the relay when it is on) and hands
+// the bytes to the guide worker; engines without workers read them on the page itself.
+import { panelFetch } from "../library/panelFetch";
+import { ingestGuide, type GuideSourceOpener, type IngestJob, type IngestProgress, type IngestResult } from "./ingest";
+import type { FromWorker, ToWorker } from "./protocol";
+
+/** A guide address must answer within this time, and the whole load end within the next. */
+export const GUIDE_REQUEST_TIMEOUT_MS = 60000;
+export const GUIDE_LOAD_TIMEOUT_MS = 900000;
+/** A download that stalls this long is given up. */
+export const GUIDE_STALL_MS = 60000;
+
+export interface GuideRun {
+  result: Promise<IngestResult>;
+  cancel(): void;
+}
+
+function deadline<T>(promise: Promise<T>, ms: number, message: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(message)), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+/** The body of one guide address, piece by piece. */
+export async function* fetchPieces(url: string, cancelled: () => boolean): AsyncGenerator<Uint8Array | string> {
+  const response = await panelFetch(url, {}, GUIDE_REQUEST_TIMEOUT_MS);
+  if (!response.ok) throw new Error(`Guide request failed (${response.status})`);
+  const body = response.body;
+  if (!body || typeof body.getReader !== "function") {
+    yield await deadline(response.text(), GUIDE_LOAD_TIMEOUT_MS, "timeout");
+    return;
+  }
+  const reader = body.getReader();
+  try {
+    for (;;) {
+      if (cancelled()) return;
+      const { done, value } = await deadline(reader.read(), GUIDE_STALL_MS, "timeout");
+      if (done) return;
+      if (value) yield value;
+    }
+  } finally {
+    reader.cancel().catch(() => undefined);
+  }
+}
+
+let moduleWorkers: boolean | undefined;
+
+/** Whether the engine runs module workers: it reads the `type` option only when it knows it. */
+function supportsModuleWorkers(): boolean {
+  if (moduleWorkers !== undefined) return moduleWorkers;
+  moduleWorkers = false;
+  try {
+    const probe = {
+      get type(): WorkerType {
+        moduleWorkers = true;
+        return "module";
+      },
+    };
+    new Worker("data:text/javascript,", probe).terminate();
+  } catch {
+    // the probe's address may be refused; the option was read or not before that
+  }
+  return moduleWorkers;
+}
+
+/** The classic worker that the legacy build ships beside its scripts (see vite.config.ts). */
+export const LEGACY_WORKER_FILE = "assets/guide-worker-legacy.js";
+
+function createWorker(): Worker | undefined {
+  if (typeof Worker !== "function") return undefined;
+  try {
+    if (supportsModuleWorkers()) return new Worker(new URL("./guide.worker.ts", import.meta.url), { type: "module" });
+    return new Worker(new URL(LEGACY_WORKER_FILE, document.baseURI).href);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Starts reading the guides at `urls` for the job; progress is reported as it goes. */
+export function runGuideLoad(job: IngestJob, urls: readonly string[], onProgress: (progress: IngestProgress) => void): GuideRun {
+  let cancelled = false;
+  const isCancelled = () => cancelled;
+  const worker = createWorker();
+  if (!worker) {
+    const sources: GuideSourceOpener[] = urls.map((url) => () => fetchPieces(url, isCancelled));
+    const result = deadline(ingestGuide(job, sources, onProgress, isCancelled), GUIDE_LOAD_TIMEOUT_MS, "timeout");
+    result.catch(() => (cancelled = true));
+    return { result, cancel: () => (cancelled = true) };
+  }
+  const post = (message: ToWorker, transfer: Transferable[] = []) => worker.postMessage(message, transfer);
+  const result = new Promise<IngestResult>((resolve, reject) => {
+    worker.onmessage = (event: MessageEvent<FromWorker>) => {
+      const message = event.data;
+      if (message.type === "progress") {
+        if (!cancelled) onProgress(message.progress);
+      } else if (message.type === "done") {
+        resolve(message.result);
+      } else {
+        reject(new Error(message.message));
+      }
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      reject(new Error(event.message || "Guide worker failed"));
+    };
+  });
+  post({ type: "begin", job, sources: urls.length });
+  void (async () => {
+    for (let source = 0; source < urls.length; source++) {
+      try {
+        for await (const piece of fetchPieces(urls[source], isCancelled)) {
+          if (typeof piece === "string") {
+            post({ type: "piece", source, data: piece });
+          } else {
+            const whole = piece.byteOffset === 0 && piece.byteLength === piece.buffer.byteLength;
+            const buffer = (whole ? piece.buffer : piece.slice().buffer) as ArrayBuffer;
+            post({ type: "piece", source, data: buffer }, [buffer]);
+          }
+        }
+        post({ type: "end", source });
+      } catch (error) {
+        post({ type: "end", source, error: error instanceof Error ? error.message : String(error) });
+      }
+      if (cancelled) return;
+    }
+  })();
+  const finished = deadline(result, GUIDE_LOAD_TIMEOUT_MS, "timeout");
+  const stop = () => worker.terminate();
+  finished.then(stop, stop);
+  return {
+    result: finished,
+    cancel: () => {
+      if (cancelled) return;
+      cancelled = true;
+      post({ type: "cancel" });
+    },
+  };
+}
