@@ -1,0 +1,45 @@
+import { useEffect, useState, useSyncExternalStore } from "react";
+import type { Library } from "../library/model";
+import { GuideService, guideNowNext, type GuideProgramme } from "./service";
+
+/** Re-renders on every change of the guide: status, rows read, links. */
+export function useGuideVersion(): number {
+  return useSyncExternalStore(
+    (fn) => GuideService.subscribe(fn),
+    () => GuideService.version,
+  );
+}
+
+/** Keeps the guide service on the active playlist's Library while the shell shows it. */
+export function useGuideAttachment(library: Library | undefined): void {
+  useEffect(() => (library ? GuideService.attach(library) : undefined), [library]);
+}
+
+/** Longest wait of an engine timer. */
+const LONGEST_TIMER_MS = 2147483647;
+
+export interface FullNowNext {
+  now?: GuideProgramme;
+  next?: GuideProgramme;
+}
+
+/**
+ * Now and next of a channel from the full guide, moving on by itself when a programme ends;
+ * none when the channel has no guide channel (Xtream accounts then keep their short guide).
+ */
+export function useFullNowNext(channelId: string | undefined): FullNowNext | undefined {
+  useGuideVersion();
+  const [tick, setTick] = useState(0);
+  const programmes = channelId ? GuideService.programmes(channelId) : undefined;
+  const linked = channelId ? GuideService.linkOf(channelId) !== undefined : false;
+  const at = Date.now();
+  const value = programmes ? guideNowNext(programmes, at) : undefined;
+  const changeAt = value?.now ? value.now.stop : value?.next?.start;
+  useEffect(() => {
+    if (changeAt === undefined) return;
+    const timer = setTimeout(() => setTick((n) => n + 1), Math.min(LONGEST_TIMER_MS, Math.max(1000, changeAt - Date.now() + 500)));
+    return () => clearTimeout(timer);
+  }, [changeAt, tick]);
+  if (!linked) return undefined;
+  return value ?? {};
+}
