@@ -184,7 +184,14 @@ export function GuideScreen({ library, onPlay }: GuideScreenProps) {
     return false;
   }, [move, rtl]);
 
+  // only a press that began on the grid counts: the release of the OK that opened the screen does not
+  const pressed = useRef(false);
+  const press = useCallback(() => {
+    pressed.current = true;
+  }, []);
   const select = useCallback(() => {
+    if (!pressed.current) return;
+    pressed.current = false;
     frame.current?.flush();
     const { channels: list } = latest.current;
     const c = cursor.current;
@@ -201,7 +208,11 @@ export function GuideScreen({ library, onPlay }: GuideScreenProps) {
   const { ref, focused, focusSelf } = useFocusable<object, HTMLDivElement>({
     focusKey: "guide-grid",
     onArrowPress,
+    onEnterPress: press,
     onEnterRelease: select,
+    onBlur: () => {
+      pressed.current = false;
+    },
   });
 
   useEffect(() => {

@@ -1,7 +1,7 @@
 // Runs a guide load: the page fetches each address (through the relay when it is on) and hands
 // the bytes to the guide worker; engines without workers read them on the page itself.
 import { panelFetch } from "../library/panelFetch";
-import { ingestGuide, type GuideSourceOpener, type IngestJob, type IngestProgress, type IngestResult } from "./ingest";
+import type { GuideSourceOpener, IngestJob, IngestProgress, IngestResult } from "./ingest";
 import type { FromWorker, ToWorker } from "./protocol";
 
 /** A guide address must answer within this time, and the whole load end within the next. */
@@ -93,7 +93,9 @@ export function runGuideLoad(job: IngestJob, urls: readonly string[], onProgress
   const worker = createWorker();
   if (!worker) {
     const sources: GuideSourceOpener[] = urls.map((url) => () => fetchPieces(url, isCancelled));
-    const result = deadline(ingestGuide(job, sources, onProgress, isCancelled), GUIDE_LOAD_TIMEOUT_MS, "timeout");
+    // the reader, fflate and the writer load only on engines that read guides on the page
+    const reading = import("./ingest").then(({ ingestGuide }) => ingestGuide(job, sources, onProgress, isCancelled));
+    const result = deadline(reading, GUIDE_LOAD_TIMEOUT_MS, "timeout");
     result.catch(() => (cancelled = true));
     return { result, cancel: () => (cancelled = true) };
   }

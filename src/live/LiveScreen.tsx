@@ -520,7 +520,7 @@ export function LiveScreen({ library, channelId, category }: LiveScreenProps) {
               <bdi>{groupName(library, playing)}</bdi>
               {modes.inApp && resolution ? <> · <bdi dir="ltr">{resolution}</bdi></> : null}
             </div>
-            <NowNextLines guide={guide} />
+            <NowNextLines guide={guide} progress />
             {modes.inApp && quality.rows.length > 0 && <QualityButton text={quality.buttonText} onPress={() => setQualityMenu(true)} />}
             <div className="live-hint">{t.live.hint}</div>
           </div>

@@ -1,0 +1,120 @@
+import type { FastifyInstance } from "fastify";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createPanel } from "../../server/panel";
+import { appPage, launchBrowser, openFromRail, startBackend, type BackendHandle } from "./harness";
+
+// The programme guide the way a remote drives it: an M3U playlist of the demo panel whose header
+// names the panel's gzip guide.
+
+let panel: FastifyInstance;
+let backend: BackendHandle;
+let browser: Browser;
+
+beforeAll(async () => {
+  panel = await createPanel();
+  await panel.listen({ port: 0, host: "127.0.0.1" });
+  const address = panel.server.address();
+  const port = typeof address === "object" && address ? address.port : 0;
+  const panelUrl = `http://127.0.0.1:${port}`;
+  backend = await startBackend({
+    demoPlaylist: { name: "Demo M3U", type: "M3U", url: `${panelUrl}/playlist.m3u?username=demo&password=demo` },
+    relayAllow: [`127.0.0.1:${port}`],
+  });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await backend?.close();
+  await panel?.close();
+});
+
+const detailsTitle = (page: Page) => page.locator("[data-guide-details] .guide-details-title bdi").textContent();
+const detailsChannel = (page: Page) => page.locator("[data-guide-details] .guide-details-channel bdi").textContent();
+const onAir = (page: Page) => page.locator("[data-guide-details] .guide-onair").count();
+
+describe.each([
+  { lang: "en" as const, later: "ArrowRight", earlier: "ArrowLeft", nowWord: "Now" },
+  { lang: "ar" as const, later: "ArrowLeft", earlier: "ArrowRight", nowWord: "الآن" },
+])("the guide in $lang", ({ lang, later, earlier, nowWord }) => {
+  it("opens from the rail, moves by channel and programme, shows details, plays what is on now and returns", async () => {
+    const app = await appPage(browser, backend, { width: 1280, height: 720, storage: { "var.lang": lang } });
+    const { page } = app;
+    await app.open();
+    await openFromRail(page, "guide", lang);
+    await page.locator('[data-screen="guide"]').waitFor();
+    await expect.poll(() => page.evaluate(() => document.querySelector("[data-focus-key].focused")?.getAttribute("data-focus-key"))).toBe("guide-grid");
+
+    // the guide loads in the background; the first channel then shows what is on now
+    await expect.poll(() => onAir(page), { timeout: 45_000 }).toBe(1);
+    expect(await detailsChannel(page)).toBe("Vantiko News");
+    const newsNow = await detailsTitle(page);
+    expect(newsNow).toBeTruthy();
+
+    // the time axis runs right to left in Arabic: the first half hour stands at the right
+    const slots = await page.locator(".guide-slot").evaluateAll((els) => els.map((e) => e.getBoundingClientRect().left));
+    expect(slots).toHaveLength(4);
+    if (lang === "ar") expect(slots[0]).toBeGreaterThan(slots[3]);
+    else expect(slots[0]).toBeLessThan(slots[3]);
+    await page.locator(".guide-now-line").waitFor();
+
+    // Down by channel; the second channel is Arabic and so are its titles
+    await page.keyboard.press("ArrowDown");
+    await expect.poll(() => detailsChannel(page)).toBe("أخبار فانتيكو");
+    await expect.poll(() => detailsTitle(page)).toMatch(/[\u0600-\u06ff]/);
+    const akhbarNow = await detailsTitle(page);
+
+    // the next programme: not on air, OK shows its details, Back folds them
+    await page.keyboard.press(later);
+    await expect.poll(() => onAir(page)).toBe(0);
+    expect(await detailsTitle(page)).not.toBe("");
+    await page.keyboard.press("Enter");
+    await page.locator(".guide-details.expanded").waitFor();
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.locator(".guide-details.expanded").count()).toBe(0);
+    expect(await page.locator('[data-screen="guide"]').count()).toBe(1);
+
+    // back to what is on now, and OK plays it full screen with the guide's now line
+    await page.keyboard.press(earlier);
+    await expect.poll(() => onAir(page)).toBe(1);
+    expect(await detailsTitle(page)).toBe(akhbarNow);
+    await page.keyboard.press("Enter");
+    await page.locator(".live-full .live-osd").waitFor({ timeout: 20_000 });
+    await expect.poll(() => page.locator(".live-osd-name").textContent()).toBe("أخبار فانتيكو");
+    await expect.poll(() => page.locator(".live-full .live-now").textContent()).toContain(`${nowWord}: ${akhbarNow}`);
+    await page.locator(".live-full .live-progress-fill").waitFor();
+
+    // Back ends full screen, then returns to the guide
+    await page.keyboard.press("Escape");
+    await page.locator(".live-full").waitFor({ state: "detached" });
+    await page.keyboard.press("Escape");
+    await page.locator('[data-screen="guide"]').waitFor();
+    await app.close();
+  }, 120_000);
+});
+
+it("shows an M3U channel's now and next from the guide in Live TV's info panel, with its tvg-shift", async () => {
+  const app = await appPage(browser, backend, { width: 1280, height: 720, storage: { "var.lang": "en" } });
+  const { page } = app;
+  await app.open();
+  await openFromRail(page, "guide");
+  await expect.poll(() => onAir(page), { timeout: 45_000 }).toBe(1);
+  // Nature Doc reads a guide an hour early: with its shift the programme on air is the one now
+  for (let i = 0; i < 30 && (await detailsChannel(page)) !== "Nature Doc"; i++) await page.keyboard.press("ArrowDown");
+  expect(await detailsChannel(page)).toBe("Nature Doc");
+  await expect.poll(() => onAir(page)).toBe(1);
+  const natureNow = await detailsTitle(page);
+
+  await page.keyboard.press("Escape");
+  await openFromRail(page, "live");
+  await page.locator('[data-screen="live"]').waitFor();
+  for (let i = 0; i < 30 && (await page.locator(".live-chs .live-row.focused .live-name").textContent()) !== "Nature Doc"; i++) {
+    await page.keyboard.press("ArrowDown");
+  }
+  await page.keyboard.press("Enter");
+  await expect.poll(() => page.locator(".live-info .live-now").textContent(), { timeout: 20_000 }).toContain(`Now: ${natureNow}`);
+  await page.locator(".live-info .live-next").waitFor();
+  await page.locator(".live-info .live-progress-fill").waitFor();
+  await app.close();
+}, 120_000);
