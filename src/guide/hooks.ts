@@ -1,6 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
 import type { Library } from "../library/model";
-import { GuideService, guideNowNext, type GuideProgramme } from "./service";
+import { GuideService, guideNowNext, type GuideProgramme, type ProgrammeHit } from "./service";
 
 /** Re-renders on every change of the guide: status, rows read, links. */
 export function useGuideVersion(): number {
@@ -42,4 +42,27 @@ export function useFullNowNext(channelId: string | undefined): FullNowNext | und
   }, [changeAt, tick]);
   if (!linked) return undefined;
   return value ?? {};
+}
+
+const NO_HITS: ProgrammeHit[] = [];
+
+/** Programmes of the loaded guide matching the query, searched again when the guide changes. */
+export function useProgrammeSearch(query: string): ProgrammeHit[] {
+  useGuideVersion();
+  const meta = GuideService.current;
+  const [hits, setHits] = useState<{ query: string; hits: ProgrammeHit[] }>({ query: "", hits: NO_HITS });
+  useEffect(() => {
+    if (!meta || query.trim() === "") return;
+    let current = true;
+    GuideService.search(query, 30, () => current).then(
+      (found) => {
+        if (current) setHits({ query, hits: found });
+      },
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [query, meta]);
+  return hits.query === query && query.trim() !== "" ? hits.hits : NO_HITS;
 }
