@@ -50,7 +50,7 @@ export interface ProgrammeHit {
 
 type Listener = () => void;
 
-function readSourceSetting(playlistId: string): GuideSourceSetting {
+export function readSourceSetting(playlistId: string): GuideSourceSetting {
   const value = SettingsStore.get<unknown>(SettingKeys.guideSources(playlistId), undefined);
   if (!value || typeof value !== "object") return { urls: [], replace: false };
   const record = value as Record<string, unknown>;

@@ -20,6 +20,7 @@ import { PlaylistsPanel } from "./panels/PlaylistsPanel";
 import { PrivacyPanel } from "./panels/PrivacyPanel";
 import { pinTitle, startPinFlow, submitPin, type PanelNotice, type PinFlow, type PinFlowMode } from "./pinFlow";
 import { SETTINGS_SECTIONS, SettingsFocus, type SettingsSection } from "./sections";
+import { GuideSettings } from "../guide/GuideSettings";
 import { LicencesSlot, SpeedTestSlot } from "./slots";
 import { useLater } from "./useLater";
 import "./settings.css";
@@ -224,6 +225,12 @@ export function SettingsScreen(props: SettingsScreenProps) {
           onDelete={pressDelete}
           onAdd={onAddPlaylist}
         />
+      );
+      panel = (
+        <>
+          {panel}
+          <GuideSettings library={library} />
+        </>
       );
       break;
     case "home":
