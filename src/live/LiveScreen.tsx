@@ -17,6 +17,8 @@ import { unlockWithPin } from "../settings/parental/pin";
 import { PinDialog } from "../settings/parental/PinDialog";
 import { useLockSet } from "../settings/parental/useLockSet";
 import { ChannelMenu } from "./ChannelMenu";
+import { GuideChannelPicker } from "../guide/GuideChannelPicker";
+import { GuideService } from "../guide/service";
 import {
   ROW_HEIGHT,
   SPECIAL_COUNT,
@@ -90,6 +92,7 @@ export function LiveScreen({ library, channelId, category }: LiveScreenProps) {
   const [full, setFull] = useState(false);
   const [osd, setOsd] = useState(false);
   const [menu, setMenu] = useState<string | undefined>(undefined);
+  const [guidePick, setGuidePick] = useState<string | undefined>(undefined);
   const [move, setMove] = useState<MoveState | undefined>(undefined);
   const [pinOpen, setPinOpen] = useState(false);
   const [qualityMenu, setQualityMenu] = useState(false);
@@ -140,8 +143,8 @@ export function LiveScreen({ library, channelId, category }: LiveScreenProps) {
   const itemOf = useCallback((c: LibraryItem) => liveChannelItem(library, c, variants), [library, variants]);
 
   // Timers and listeners read the latest render through this.
-  const latest = useRef({ library, locks, column, channelsFor, shown, ch, cat, current, playing, menu, move, pinOpen });
-  latest.current = { library, locks, column, channelsFor, shown, ch, cat, current, playing, menu, move, pinOpen };
+  const latest = useRef({ library, locks, column, channelsFor, shown, ch, cat, current, playing, menu, move, pinOpen, guidePick });
+  latest.current = { library, locks, column, channelsFor, shown, ch, cat, current, playing, menu, move, pinOpen, guidePick };
   const alive = useRef(true);
   useEffect(() => {
     alive.current = true;
@@ -348,7 +351,7 @@ export function LiveScreen({ library, channelId, category }: LiveScreenProps) {
     };
     const onKey = (event: KeyboardEvent) => {
       const s = latest.current;
-      if (s.menu || s.move || s.pinOpen || isTextInput(event.target as Element | null)) return;
+      if (s.menu || s.move || s.pinOpen || s.guidePick || isTextInput(event.target as Element | null)) return;
       const digit = digitOfKey(event);
       if (digit === undefined) return;
       event.preventDefault();
@@ -568,6 +571,25 @@ export function LiveScreen({ library, channelId, category }: LiveScreenProps) {
           onToggleFavourite={() => {
             toggleFavoriteChannel(playlistId, menuChannel.id);
             setMenu(undefined);
+            focusLater("live-channels");
+          }}
+          onChooseGuide={
+            GuideService.current
+              ? () => {
+                  setMenu(undefined);
+                  setGuidePick(menuChannel.id);
+                }
+              : undefined
+          }
+        />
+      )}
+      {guidePick && (
+        <GuideChannelPicker
+          playlistId={playlistId}
+          channelId={guidePick}
+          channelName={channelById(library.live, guidePick)?.name ?? ""}
+          onClose={() => {
+            setGuidePick(undefined);
             focusLater("live-channels");
           }}
         />

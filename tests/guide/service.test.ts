@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SettingKeys, SettingsStore } from "../../src/app/storage";
 import { GuideService, GUIDE_BUSY_RETRY_MS, GUIDE_LIFETIME_MS, guideUrls } from "../../src/guide/service";
 import { GuideDb } from "../../src/guide/store";
+import { chooseGuideChannel } from "../../src/guide/GuideChannelPicker";
 import { emptyLibrary, type Library } from "../../src/library/model";
 import { FullscreenHold } from "../../src/playback/fullscreenHold";
 import { xmltv } from "./fixtures";
@@ -73,6 +74,12 @@ describe("GuideService", () => {
     await vi.waitFor(() => expect(GuideService.programmes("2")?.[0]).toMatchObject({ title: "Late Movie", start: start + HOUR }));
     const hits = await GuideService.search("late");
     expect(hits.map((h) => [h.channel.id, h.programme.title])).toEqual([["1", "Late show"], ["2", "Late Movie"]]);
+
+    // the user's choice from the channel menu wins, and "Automatic" gives the match back
+    chooseGuideChannel("p1", "1", "m");
+    expect(GuideService.linkOf("1")?.guideId).toBe("m");
+    chooseGuideChannel("p1", "1", "");
+    expect(GuideService.linkOf("1")?.guideId).toBe("a");
   });
 
   it("reads it again after 12 hours, never while a full-screen playback runs, and keeps the last good guide for a broken one", async () => {
