@@ -59,11 +59,14 @@ afterEach(async () => {
   indexedDB.deleteDatabase("vantiko-guide");
 });
 
+/** The service reads the stored guide first; a read behind it ends after it. */
+const storedGuideRead = () => GuideDb.meta("p1");
 const ready = () => vi.waitFor(() => expect(GuideService.status.phase).toBe("ready"), { timeout: 5000 });
 
 describe("GuideService", () => {
   it("reads a playlist's guide soon after it is shown, links its channels and gives their programmes in their own time", async () => {
     GuideService.attach(library);
+    await storedGuideRead();
     expect(fetched).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(3000);
     await ready();
@@ -84,6 +87,7 @@ describe("GuideService", () => {
 
   it("reads it again after 12 hours, never while a full-screen playback runs, and keeps the last good guide for a broken one", async () => {
     GuideService.attach(library);
+    await storedGuideRead();
     await vi.advanceTimersByTimeAsync(3000);
     await ready();
     const good = GuideService.current;
