@@ -52,47 +52,109 @@ export interface XmltvOptions {
 export type XmltvSource = string | AsyncIterable<string | Uint8Array>;
 
 const NAMED_ENTITIES: Readonly<Record<string, string>> = { amp: "&", lt: "<", gt: ">", quot: '"', apos: "'" };
-const ENTITY = /&(#x[0-9a-fA-F]+|#[0-9]+|[a-zA-Z]+);/g;
+/** Longest entity body read (`#x10FFFF`); a longer run before ";" is no entity. */
+const ENTITY_MAX = 9;
 
-function entity(match: string, body: string): string {
-  if (body.charCodeAt(0) === 35) {
-    const code = body.charCodeAt(1) === 120 ? parseInt(body.slice(2), 16) : parseInt(body.slice(1), 10);
-    return code > 0 && code <= 0x10ffff && !(code >= 0xd800 && code <= 0xdfff) ? String.fromCodePoint(code) : match;
+/** The text of the entity body text[from, to) ("amp", "#38", "#x26"), or undefined when it is none. */
+function entityText(text: string, from: number, to: number): string | undefined {
+  if (text.charCodeAt(from) === 35) {
+    const hex = text.charCodeAt(from + 1) === 120 || text.charCodeAt(from + 1) === 88;
+    const digits = text.slice(from + (hex ? 2 : 1), to);
+    if (!(hex ? /^[0-9a-fA-F]+$/ : /^[0-9]+$/).test(digits)) return undefined;
+    const code = parseInt(digits, hex ? 16 : 10);
+    return code > 0 && code <= 0x10ffff && !(code >= 0xd800 && code <= 0xdfff) ? String.fromCodePoint(code) : undefined;
   }
-  return NAMED_ENTITIES[body] ?? match;
+  return NAMED_ENTITIES[text.slice(from, to)];
 }
 
 /** Character and the five predefined entities decoded; unknown ones stay as written. */
 export function decodeEntities(text: string): string {
-  return text.indexOf("&") < 0 ? text : text.replace(ENTITY, entity);
+  let amp = text.indexOf("&");
+  if (amp < 0) return text;
+  let out = "";
+  let from = 0;
+  while (amp >= 0) {
+    const semi = text.indexOf(";", amp + 1);
+    if (semi < 0) break;
+    const value = semi - amp - 1 <= ENTITY_MAX ? entityText(text, amp + 1, semi) : undefined;
+    if (value === undefined) {
+      amp = text.indexOf("&", amp + 1);
+      continue;
+    }
+    out += text.slice(from, amp) + value;
+    from = semi + 1;
+    amp = text.indexOf("&", from);
+  }
+  return from === 0 ? text : out + text.slice(from);
 }
 
-const TIME = /^\s*(\d{4})(\d{2})(\d{2})(\d{2})?(\d{2})?(\d{2})?\s*(?:(Z|[+-]\d{2}:?\d{2}))?/;
+function digitsAt(text: string, at: number, count: number): number {
+  let n = 0;
+  for (let i = at; i < at + count; i++) {
+    const d = text.charCodeAt(i) - 48;
+    if (!(d >= 0 && d <= 9)) return NaN;
+    n = n * 10 + d;
+  }
+  return n;
+}
 
 /**
  * UTC milliseconds of an XMLTV time ("20250101203000 +0200"); a time without an offset is UTC.
- * NaN when it does not read.
+ * NaN when it does not read. Read by hand: a guide has two per programme.
  */
 export function parseXmltvTime(text: string | undefined): number {
   if (!text) return NaN;
-  const m = TIME.exec(text);
-  if (!m) return NaN;
-  const utc = Date.UTC(+m[1], +m[2] - 1, +m[3], +(m[4] ?? 0), +(m[5] ?? 0), +(m[6] ?? 0));
-  const zone = m[7];
-  if (!zone || zone === "Z") return utc;
-  const sign = zone.charCodeAt(0) === 45 ? -1 : 1;
-  const digits = zone.replace(":", "");
-  const minutes = +digits.slice(1, 3) * 60 + +digits.slice(3, 5);
-  return utc - sign * minutes * 60000;
+  let i = 0;
+  while (text.charCodeAt(i) === 32) i++;
+  const year = digitsAt(text, i, 4);
+  const month = digitsAt(text, i + 4, 2);
+  const day = digitsAt(text, i + 6, 2);
+  if (!(year === year && month === month && day === day)) return NaN;
+  i += 8;
+  const parts = [0, 0, 0];
+  for (let k = 0; k < 3; k++) {
+    const two = digitsAt(text, i, 2);
+    if (two !== two) break;
+    parts[k] = two;
+    i += 2;
+  }
+  // fractions of seconds and the like are not read
+  while (i < text.length && text.charCodeAt(i) !== 43 && text.charCodeAt(i) !== 45 && text.charCodeAt(i) !== 90) {
+    if (text.charCodeAt(i) !== 32 && text.charCodeAt(i) !== 9) break;
+    i++;
+  }
+  const utc = Date.UTC(year, month - 1, day, parts[0], parts[1], parts[2]);
+  const sign = text.charCodeAt(i);
+  if (sign !== 43 && sign !== 45) return utc;
+  const hours = digitsAt(text, i + 1, 2);
+  const colon = text.charCodeAt(i + 3) === 58 ? 1 : 0;
+  const minutes = digitsAt(text, i + 3 + colon, 2);
+  if (hours !== hours || minutes !== minutes) return utc;
+  return utc - (sign === 45 ? -1 : 1) * (hours * 60 + minutes) * 60000;
 }
 
-/** Attributes of a start tag's text (after its name), values decoded. */
-function readAttributes(tag: string, from: number): Map<string, string> {
-  const attributes = new Map<string, string>();
-  const pattern = /([^\s=/>]+)\s*=\s*(?:"([^"]*)"|'([^']*)')/g;
-  pattern.lastIndex = from;
-  for (let m = pattern.exec(tag); m; m = pattern.exec(tag)) attributes.set(m[1], decodeEntities(m[2] ?? m[3] ?? ""));
-  return attributes;
+/**
+ * The value of attribute `name` in the tag text[from, to), decoded; undefined when absent.
+ * Found in place: a guide's programme tags are most of its tags.
+ */
+function attributeIn(text: string, from: number, to: number, name: string): string | undefined {
+  let at = text.indexOf(name, from);
+  while (at >= 0 && at < to) {
+    const before = text.charCodeAt(at - 1);
+    let eq = at + name.length;
+    while (text.charCodeAt(eq) === 32) eq++;
+    if ((before === 32 || before === 9 || before === 10 || before === 13) && text.charCodeAt(eq) === 61) {
+      let q = eq + 1;
+      while (text.charCodeAt(q) === 32) q++;
+      const quote = text.charCodeAt(q);
+      if (quote !== 34 && quote !== 39) return undefined;
+      const close = text.indexOf(quote === 34 ? '"' : "'", q + 1);
+      if (close < 0 || close > to) return undefined;
+      return decodeEntities(text.slice(q + 1, close));
+    }
+    at = text.indexOf(name, at + 1);
+  }
+  return undefined;
 }
 
 /** End of the tag opened at `lt` (the position of its `>`), skipping `>` inside quoted values; -1 when not in the buffer. */
@@ -101,11 +163,16 @@ function tagEnd(buf: string, lt: number): number {
   for (;;) {
     const gt = buf.indexOf(">", from);
     if (gt < 0) return -1;
-    const dq = buf.indexOf('"', from);
-    const sq = buf.indexOf("'", from);
-    const q = dq < 0 ? sq : sq < 0 ? dq : Math.min(dq, sq);
-    if (q < 0 || q > gt) return gt;
-    const close = buf.indexOf(q === dq ? '"' : "'", q + 1);
+    let quote = -1;
+    for (let k = from; k < gt; k++) {
+      const c = buf.charCodeAt(k);
+      if (c === 34 || c === 39) {
+        quote = k;
+        break;
+      }
+    }
+    if (quote < 0) return gt;
+    const close = buf.indexOf(buf.charCodeAt(quote) === 34 ? '"' : "'", quote + 1);
     if (close < 0) return -1;
     from = close + 1;
   }
@@ -294,20 +361,19 @@ export class XmltvReader {
         this.fieldText = "";
         this.fieldSkip = false;
       } else if (buf.startsWith("icon", name) && isNameEnd(buf.charCodeAt(name + 4)) && this.channel.icon === undefined) {
-        const src = readAttributes(buf.slice(lt, gt), 5).get("src")?.trim();
+        const src = attributeIn(buf, name + 4, gt, "src")?.trim();
         if (src) this.channel.icon = src;
       }
       return;
     }
     if (buf.startsWith("programme", name) && isNameEnd(buf.charCodeAt(name + 9))) {
-      const attributes = readAttributes(buf.slice(lt, gt), 10);
-      const channel = attributes.get("channel")?.trim() ?? "";
-      const start = parseXmltvTime(attributes.get("start"));
+      const channel = attributeIn(buf, name + 9, gt, "channel")?.trim() ?? "";
+      const start = parseXmltvTime(attributeIn(buf, name + 9, gt, "start"));
       if (!channel || !Number.isFinite(start) || (this.keepChannel && !this.keepChannel(channel))) {
         // its inner elements find no open programme and are passed over
         return;
       }
-      let stop = parseXmltvTime(attributes.get("stop"));
+      let stop = parseXmltvTime(attributeIn(buf, name + 9, gt, "stop"));
       if (!(stop > start)) stop = NaN;
       const programme: OpenProgramme = { channel, start, stop };
       if (selfClosing) this.onProgramme({ ...programme, title: "" });
@@ -315,7 +381,7 @@ export class XmltvReader {
       return;
     }
     if (buf.startsWith("channel", name) && isNameEnd(buf.charCodeAt(name + 7))) {
-      const id = readAttributes(buf.slice(lt, gt), 8).get("id")?.trim() ?? "";
+      const id = attributeIn(buf, name + 7, gt, "id")?.trim() ?? "";
       const channel: XmltvChannel = { id, names: [] };
       if (selfClosing) {
         if (id) this.onChannel(channel);
@@ -330,7 +396,7 @@ export class XmltvReader {
   private closeTag(buf: string, name: number, gt: number): void {
     if (this.field !== Field.None) {
       if (!buf.startsWith(this.fieldName, name) || !isNameEnd(buf.charCodeAt(name + this.fieldName.length))) return;
-      const value = this.fieldSkip ? "" : this.fieldText.trim();
+      const value = this.fieldSkip ? "" : ownText(this.fieldText.trim());
       const field = this.field;
       this.field = Field.None;
       this.fieldText = "";
@@ -341,10 +407,12 @@ export class XmltvReader {
       }
       const programme = this.programme;
       if (!programme) return;
+      // an empty text is no text: a later language's may stand in
+      if (!value) return;
       if (field === Field.Title) programme.title = value;
       else if (field === Field.SubTitle) programme.subTitle = value;
       else if (field === Field.Desc) programme.desc = value;
-      else if (value) (programme.categories ??= []).push(value);
+      else (programme.categories ??= []).push(value);
       return;
     }
     if (buf.startsWith("programme", name) && isNameEnd(buf.charCodeAt(name + 9))) {
@@ -361,6 +429,22 @@ export class XmltvReader {
     }
     if (buf.startsWith("tv", name) && isNameEnd(buf.charCodeAt(name + 2)) && gt > 0) this.rootClosed = true;
   }
+}
+
+/**
+ * The text as a string of its own. V8 gives a slice of 13 or more characters as a view into
+ * the piece it came from, so one description kept would keep its whole 64 KB piece alive, and a
+ * guide's result all of the guide's text. Joining copies it.
+ */
+const PAIR = ["", ""];
+function ownText(text: string): string {
+  if (text.length < 13) return text;
+  // two real parts: a join with an empty one may give back the view itself
+  PAIR[0] = text.slice(0, -1);
+  PAIR[1] = text.charAt(text.length - 1);
+  const copy = PAIR.join("");
+  PAIR[0] = PAIR[1] = "";
+  return copy;
 }
 
 /** Streams bytes or text pieces to text; bytes decoded as UTF-8 (or the declared encoding) across piece boundaries. */
@@ -488,7 +572,9 @@ export class ProgrammeCollector {
     for (const p of this.kept) {
       if (!(p.stop === p.stop)) continue;
       if (window && p.stop <= window.from) continue;
-      out.push(toProgramme(p));
+      // the records become the result as they are: a guide's worth of copies is not made
+      if (p.title === undefined) p.title = "";
+      out.push(p as XmltvProgramme);
     }
     this.kept.length = 0;
     return out;
@@ -505,12 +591,4 @@ function firstAfter(sorted: readonly number[], at: number): number {
     else hi = mid;
   }
   return lo < sorted.length ? sorted[lo] : NaN;
-}
-
-function toProgramme(p: OpenProgramme): XmltvProgramme {
-  const out: XmltvProgramme = { channel: p.channel, start: p.start, stop: p.stop, title: p.title ?? "" };
-  if (p.subTitle) out.subTitle = p.subTitle;
-  if (p.desc) out.desc = p.desc;
-  if (p.categories && p.categories.length > 0) out.categories = p.categories;
-  return out;
 }
