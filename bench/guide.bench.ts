@@ -19,12 +19,12 @@ function stamp(sec: number): string {
 }
 
 /** A guide of `channels` × `perChannel` programmes: two titles, a sub-title, a description and a category each, a quarter Arabic. */
-export function generateGuide(channels: number, perChannel: number): string {
+export function generateGuide(channels: number, perChannel: number, baseSec = Math.floor(Date.UTC(2025, 0, 1) / 1000)): string {
   const parts: string[] = ['<?xml version="1.0" encoding="UTF-8"?>\n<tv generator-info-name="bench">\n'];
   for (let c = 0; c < channels; c++) {
     parts.push(`<channel id="ch${c}.bench"><display-name lang="en">${LATIN[c % 10]} ${c}</display-name><display-name lang="ar">${ARABIC[c % 10]} ${c}</display-name><icon src="http://img.example/${c}.png"/></channel>\n`);
   }
-  const base = Math.floor(Date.UTC(2025, 0, 1) / 1000);
+  const base = baseSec;
   let seed = 7;
   for (let c = 0; c < channels; c++) {
     for (let p = 0; p < perChannel; p++) {

@@ -37,6 +37,7 @@ const TIME_WIDTH = 1240;
 /** Rows read ahead of and behind the ones in sight. */
 const PREFETCH_ROWS = 16;
 const DAYS = 3;
+const NOW_TICK_MS = 30000;
 
 export interface GuideScreenProps {
   library: Library;
@@ -239,6 +240,13 @@ export function GuideScreen({ library, onPlay }: GuideScreenProps) {
     setExpanded(false);
     return true;
   }, expanded);
+
+  // the now line and the on-air marks move on while the screen stands still
+  const [, setTick] = useState(0);
+  useEffect(() => {
+    const timer = setInterval(() => setTick((n) => n + 1), NOW_TICK_MS);
+    return () => clearInterval(timer);
+  }, []);
 
   const goTo = (at: number) => {
     view.current = at <= Date.now() + SLOT_MS && at >= Date.now() - SLOT_MS ? viewAtNow(at) : viewStartFor(at, view.current);

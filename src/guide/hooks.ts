@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { Library } from "../library/model";
 import { GuideService, guideNowNext, type GuideProgramme, type ProgrammeHit } from "./service";
 
@@ -12,7 +12,17 @@ export function useGuideVersion(): number {
 
 /** Keeps the guide service on the active playlist's Library while the shell shows it. */
 export function useGuideAttachment(library: Library | undefined): void {
-  useEffect(() => (library ? GuideService.attach(library) : undefined), [library]);
+  const latest = useRef(library);
+  latest.current = library;
+  const playlistId = library?.playlistId;
+  // a refreshed Library of the same playlist keeps the attachment (and a guide load running)
+  useEffect(() => {
+    const current = latest.current;
+    return playlistId && current ? GuideService.attach(current) : undefined;
+  }, [playlistId]);
+  useEffect(() => {
+    if (library) GuideService.update(library);
+  }, [library]);
 }
 
 /** Longest wait of an engine timer. */

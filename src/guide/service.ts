@@ -133,16 +133,9 @@ class GuideServiceImpl {
    * background. The returned detach stops every timer and load of this attachment.
    */
   attach(library: Library): () => void {
-    const same = this.library?.playlistId === library.playlistId;
     this.library = library;
     this.links = undefined;
     this.shifted.clear();
-    if (same && this.attachment > 0) {
-      // a refreshed Library of the same playlist: new channels, same guide
-      this.evaluateSources(false);
-      this.notify();
-      return this.detacher(this.attachment);
-    }
     this.stop();
     const attachment = ++this.attachment;
     this.meta = undefined;
@@ -150,6 +143,8 @@ class GuideServiceImpl {
     this.rows.clear();
     this.asked.clear();
     this.state = { phase: "idle" };
+    this.sourcesKey = "";
+    this.pending = [];
     this.manualKey = JSON.stringify(readManual(library.playlistId));
     this.settingsOff = SettingsStore.subscribe(() => this.settingsChanged());
     this.holdOff = FullscreenHold.subscribe(() => {
@@ -171,6 +166,16 @@ class GuideServiceImpl {
     });
     this.notify();
     return this.detacher(attachment);
+  }
+
+  /** A refreshed Library of the attached playlist: new channels, the same guide. */
+  update(library: Library): void {
+    if (!this.library || this.library.playlistId !== library.playlistId || this.library === library) return;
+    this.library = library;
+    this.links = undefined;
+    this.shifted.clear();
+    this.evaluateSources(false);
+    this.notify();
   }
 
   private detacher(attachment: number): () => void {

@@ -107,6 +107,17 @@ describe("GuideService", () => {
     await vi.waitFor(() => expect(GuideService.programmes("1")?.[0].title).toBe("Morning news"));
   });
 
+  it("keeps a running load when the Library of the same playlist is refreshed, and links its new channels", async () => {
+    GuideService.attach(library);
+    await storedGuideRead();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(GuideService.status.phase).toBe("loading");
+    GuideService.update({ ...library, live: [...library.live, { id: "3", name: "Alpha", url: "http://s/3", kind: "live", group: "live:A" }] });
+    await ready();
+    expect(fetched).toHaveLength(1);
+    expect(GuideService.linkOf("3")?.guideId).toBe("a");
+  });
+
   it("reads the user's addresses: added to the playlist's, or instead of them", () => {
     SettingsStore.set(SettingKeys.guideSources("p1"), { urls: ["http://mine/epg.xml.gz"], replace: false });
     expect(guideUrls(library)).toEqual(["http://g/guide.xml", "http://mine/epg.xml.gz"]);
