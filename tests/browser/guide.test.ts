@@ -32,6 +32,17 @@ afterAll(async () => {
 
 const detailsTitle = (page: Page) => page.locator("[data-guide-details] .guide-details-title bdi").textContent();
 const detailsChannel = (page: Page) => page.locator("[data-guide-details] .guide-details-channel bdi").textContent();
+/** Presses Down, each time waiting for the text to change, until it reads `name`. */
+async function downUntil(page: Page, text: () => Promise<string | null>, name: string): Promise<void> {
+  for (let i = 0; i < 30; i++) {
+    const before = await text();
+    if (before === name) return;
+    await page.keyboard.press("ArrowDown");
+    await expect.poll(text).not.toBe(before);
+  }
+  expect(await text()).toBe(name);
+}
+
 const onAir = (page: Page) => page.locator("[data-guide-details] .guide-onair").count();
 
 describe.each([
@@ -101,17 +112,14 @@ it("shows an M3U channel's now and next from the guide in Live TV's info panel, 
   await openFromRail(page, "guide");
   await expect.poll(() => onAir(page), { timeout: 45_000 }).toBe(1);
   // Nature Doc reads a guide an hour early: with its shift the programme on air is the one now
-  for (let i = 0; i < 30 && (await detailsChannel(page)) !== "Nature Doc"; i++) await page.keyboard.press("ArrowDown");
-  expect(await detailsChannel(page)).toBe("Nature Doc");
+  await downUntil(page, () => detailsChannel(page), "Nature Doc");
   await expect.poll(() => onAir(page)).toBe(1);
   const natureNow = await detailsTitle(page);
 
   await page.keyboard.press("Escape");
   await openFromRail(page, "live");
   await page.locator('[data-screen="live"]').waitFor();
-  for (let i = 0; i < 30 && (await page.locator(".live-chs .live-row.focused .live-name").textContent()) !== "Nature Doc"; i++) {
-    await page.keyboard.press("ArrowDown");
-  }
+  await downUntil(page, () => page.locator(".live-chs .live-row.focused .live-name").textContent(), "Nature Doc");
   await page.keyboard.press("Enter");
   await expect.poll(() => page.locator(".live-info .live-now").textContent(), { timeout: 20_000 }).toContain(`Now: ${natureNow}`);
   await page.locator(".live-info .live-next").waitFor();
