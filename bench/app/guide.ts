@@ -58,8 +58,26 @@ async function main(): Promise<void> {
     await openFromRail(app.page, "guide");
     await app.page.locator('[data-screen="guide"]').waitFor();
     const started = await app.page.evaluate(() => performance.now());
+    // the renderer's own count of its main thread's task time, sampled every 200 ms
+    await cdp.send("Performance.enable");
+    const samples: { at: number; busy: number }[] = [];
+    let sampling = true;
+    const sampler = (async () => {
+      while (sampling) {
+        const metrics = ((await cdp.send("Performance.getMetrics")) as { metrics: { name: string; value: number }[] }).metrics;
+        samples.push({ at: Date.now(), busy: (metrics.find((m) => m.name === "TaskDuration")?.value ?? 0) * 1000 });
+        await new Promise((done) => setTimeout(done, 200));
+      }
+    })();
     await app.page.locator(".guide-cell:not(.empty)").first().waitFor({ timeout: 300_000 });
     await app.page.locator("[data-guide-status]").waitFor({ state: "detached", timeout: 300_000 });
+    sampling = false;
+    await sampler;
+    let busiest = 0;
+    for (let i = 0; i < samples.length; i++) {
+      const j = samples.findIndex((s, k) => k > i && s.at - samples[i].at >= 1000);
+      if (j > 0) busiest = Math.max(busiest, ((samples[j].busy - samples[i].busy) * 1000) / (samples[j].at - samples[i].at));
+    }
     const ended = await app.page.evaluate(() => performance.now());
     const tasks = (await app.page.evaluate(() => (window as unknown as { __tasks: { start: number; duration: number }[] }).__tasks)).filter(
       (t) => t.start + t.duration >= started && t.start <= ended,
@@ -72,7 +90,8 @@ async function main(): Promise<void> {
     }
     const longest = tasks.reduce((m, t) => Math.max(m, t.duration), 0);
     console.log(`  guide screen open to guide stored: ${ms(ended - started)}`);
-    console.log(`  long tasks meanwhile: ${tasks.length}, longest ${ms(longest)}; most long-task work in any 1 s: ${ms(worst)} (goal under 50 ms)`);
+    console.log(`  long tasks meanwhile: ${tasks.length}, longest ${ms(longest)}; most long-task work in any 1 s: ${ms(worst)}`);
+    console.log(`  interface-thread task time in the busiest second of the load: ${ms(busiest)} (goal under 50 ms)`);
     await app.close();
   } finally {
     await browser.close();

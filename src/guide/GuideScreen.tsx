@@ -24,7 +24,7 @@ import {
   viewStartFor,
   type GridCursor,
 } from "./grid";
-import { useGuideVersion } from "./hooks";
+import { useGuideData, useGuideVersion } from "./hooks";
 import { guideWindow } from "./match";
 import { GuideService, type GuideProgramme, type GuideStatus } from "./service";
 import "./guide.css";
@@ -70,6 +70,21 @@ function statusLine(status: GuideStatus, t: ReturnType<typeof useTexts>["t"]): s
     case "ready":
       return undefined;
   }
+}
+
+/** The load's progress, drawn apart so that its steps do not redraw the grid. */
+function GuideStatusLine() {
+  const { t } = useTexts();
+  useGuideVersion();
+  const line = statusLine(GuideService.status, t);
+  if (line) {
+    return (
+      <span className="guide-status" data-guide-status="">
+        {line}
+      </span>
+    );
+  }
+  return GuideService.fault ? <span className="guide-status">{t.guide.partial}</span> : null;
 }
 
 function Details({ channel, programme, expanded }: { channel: LibraryItem | undefined; programme: GuideProgramme | undefined; expanded: boolean }) {
@@ -120,9 +135,8 @@ export function GuideScreen({ library, onPlay }: GuideScreenProps) {
   const { t, lang } = useTexts();
   const rtl = lang === "ar";
   const settingsVersion = useSettingsVersion();
-  useGuideVersion();
+  useGuideData();
   const locks = useLockSet(library.playlistId);
-  const status = GuideService.status;
 
   const channels = useMemo(() => {
     const sources = { locks, favourites: favoriteChannels(library.playlistId), orderOf: (id: string) => savedChannelOrder(library.playlistId, id) };
@@ -319,7 +333,6 @@ export function GuideScreen({ library, onPlay }: GuideScreenProps) {
     );
   }
   const nowOffset = (now - viewStart) / (SLOT_MS * VIEW_SLOTS);
-  const line = statusLine(status, t);
   const days = Array.from({ length: DAYS }, (_, d) => d);
 
   return (
@@ -334,8 +347,7 @@ export function GuideScreen({ library, onPlay }: GuideScreenProps) {
             {d === 0 ? t.guide.today : d === 1 ? t.guide.tomorrow : formatDateTime(dayMoment(Date.now(), d), lang, { weekday: "long" })}
           </FocusButton>
         ))}
-        {line && <span className="guide-status" data-guide-status="">{line}</span>}
-        {!line && GuideService.fault && <span className="guide-status">{t.guide.partial}</span>}
+        <GuideStatusLine />
       </FocusSection>
       <div className="guide-axis" style={{ width: CHANNEL_WIDTH + TIME_WIDTH }}>
         <div className="guide-axis-times" style={{ width: TIME_WIDTH, [side]: CHANNEL_WIDTH }}>

@@ -2,6 +2,7 @@
 // them, so the relay and the native shell's client apply) and reads them off the page's thread.
 import { ingestGuide } from "./ingest";
 import type { FromWorker, ToWorker } from "./protocol";
+import { readBody } from "./body";
 
 interface Scope {
   postMessage(message: FromWorker): void;
@@ -15,9 +16,16 @@ class PieceQueue implements AsyncIterable<string | Uint8Array> {
   private ended = false;
   private error: string | undefined;
   private wake: (() => void) | undefined;
+  private stream: ReadableStream<Uint8Array> | undefined;
 
   push(data: ArrayBuffer | string): void {
     this.pieces.push(typeof data === "string" ? data : new Uint8Array(data));
+    this.poke();
+  }
+
+  /** A transferred body: read by the parser itself, at its own pace. */
+  attach(stream: ReadableStream<Uint8Array>): void {
+    this.stream = stream;
     this.poke();
   }
 
@@ -35,6 +43,10 @@ class PieceQueue implements AsyncIterable<string | Uint8Array> {
 
   async *[Symbol.asyncIterator](): AsyncGenerator<string | Uint8Array> {
     for (;;) {
+      if (this.stream) {
+        yield* readBody(this.stream, () => cancelled);
+        return;
+      }
       while (this.pieces.length) yield this.pieces.shift() as string | Uint8Array;
       if (this.ended) {
         if (this.error) throw new Error(this.error);
@@ -71,6 +83,8 @@ self.addEventListener("message", (event) => {
       (result) => self.postMessage({ type: "done", result }),
       (error: unknown) => self.postMessage({ type: "failed", message: error instanceof Error ? error.message : String(error) }),
     );
+  } else if (message.type === "stream") {
+    queues[message.source]?.attach(message.stream);
   } else if (message.type === "piece") {
     queues[message.source]?.push(message.data);
   } else if (message.type === "end") {

@@ -10,6 +10,14 @@ export function useGuideVersion(): number {
   );
 }
 
+/** Re-renders when the guide's data or phase changes, not at each step of a load's progress. */
+export function useGuideData(): number {
+  return useSyncExternalStore(
+    (fn) => GuideService.subscribe(fn),
+    () => GuideService.dataVersion,
+  );
+}
+
 /** Keeps the guide service on the active playlist's Library while the shell shows it. */
 export function useGuideAttachment(library: Library | undefined): void {
   const latest = useRef(library);
@@ -38,7 +46,7 @@ export interface FullNowNext {
  * none when the channel has no guide channel (Xtream accounts then keep their short guide).
  */
 export function useFullNowNext(channelId: string | undefined): FullNowNext | undefined {
-  useGuideVersion();
+  useGuideData();
   const [tick, setTick] = useState(0);
   const programmes = channelId ? GuideService.programmes(channelId) : undefined;
   const linked = channelId ? GuideService.linkOf(channelId) !== undefined : false;
@@ -58,7 +66,7 @@ const NO_HITS: ProgrammeHit[] = [];
 
 /** Programmes of the loaded guide matching the query, searched again when the guide changes. */
 export function useProgrammeSearch(query: string): ProgrammeHit[] {
-  useGuideVersion();
+  useGuideData();
   const meta = GuideService.current;
   const [hits, setHits] = useState<{ query: string; hits: ProgrammeHit[] }>({ query: "", hits: NO_HITS });
   useEffect(() => {

@@ -3,12 +3,11 @@
 import { panelFetch } from "../library/panelFetch";
 import type { GuideSourceOpener, IngestJob, IngestProgress, IngestResult } from "./ingest";
 import type { FromWorker, ToWorker } from "./protocol";
+import { readBody } from "./body";
 
 /** A guide address must answer within this time, and the whole load end within the next. */
 export const GUIDE_REQUEST_TIMEOUT_MS = 60000;
 export const GUIDE_LOAD_TIMEOUT_MS = 900000;
-/** A download that stalls this long is given up. */
-export const GUIDE_STALL_MS = 60000;
 
 export interface GuideRun {
   result: Promise<IngestResult>;
@@ -31,25 +30,39 @@ function deadline<T>(promise: Promise<T>, ms: number, message: string): Promise<
   });
 }
 
-/** The body of one guide address, piece by piece. */
-export async function* fetchPieces(url: string, cancelled: () => boolean): AsyncGenerator<Uint8Array | string> {
+async function openGuide(url: string): Promise<Response> {
   const response = await panelFetch(url, {}, GUIDE_REQUEST_TIMEOUT_MS);
   if (!response.ok) throw new Error(`Guide request failed (${response.status})`);
+  return response;
+}
+
+function streamOf(response: Response): ReadableStream<Uint8Array> | undefined {
   const body = response.body;
-  if (!body || typeof body.getReader !== "function") {
+  return body && typeof body.getReader === "function" ? body : undefined;
+}
+
+/** The body of one guide address, piece by piece. */
+export async function* fetchPieces(url: string, cancelled: () => boolean): AsyncGenerator<Uint8Array | string> {
+  const response = await openGuide(url);
+  const stream = streamOf(response);
+  if (!stream) {
     yield await deadline(response.text(), GUIDE_LOAD_TIMEOUT_MS, "timeout");
     return;
   }
-  const reader = body.getReader();
+  yield* readBody(stream, cancelled);
+}
+
+/**
+ * Hands the body to the worker whole where the engine can transfer streams, so that the page
+ * does nothing per piece; false where it cannot (the stream is then still the page's to read).
+ */
+function transferStream(worker: Worker, source: number, stream: ReadableStream<Uint8Array>): boolean {
   try {
-    for (;;) {
-      if (cancelled()) return;
-      const { done, value } = await deadline(reader.read(), GUIDE_STALL_MS, "timeout");
-      if (done) return;
-      if (value) yield value;
-    }
-  } finally {
-    reader.cancel().catch(() => undefined);
+    const message: ToWorker = { type: "stream", source, stream };
+    worker.postMessage(message, [stream as unknown as Transferable]);
+    return true;
+  } catch {
+    return false;
   }
 }
 
@@ -120,7 +133,13 @@ export function runGuideLoad(job: IngestJob, urls: readonly string[], onProgress
   void (async () => {
     for (let source = 0; source < urls.length; source++) {
       try {
-        for await (const piece of fetchPieces(urls[source], isCancelled)) {
+        const response = await openGuide(urls[source]);
+        const stream = streamOf(response);
+        if (stream && transferStream(worker, source, stream)) continue;
+        const pieces = stream ? readBody(stream, isCancelled) : (async function* () {
+          yield await response.text();
+        })();
+        for await (const piece of pieces) {
           if (typeof piece === "string") {
             post({ type: "piece", source, data: piece });
           } else {

@@ -86,6 +86,7 @@ export function guideUrls(library: Library): string[] {
 
 class GuideServiceImpl {
   private counter = 0;
+  private dataCounter = 0;
   private readonly listeners = new Set<Listener>();
   private library: Library | undefined;
   private meta: GuideMeta | undefined;
@@ -105,6 +106,11 @@ class GuideServiceImpl {
 
   get version(): number {
     return this.counter;
+  }
+
+  /** Changes with the guide's data and phase, not with the progress of a load. */
+  get dataVersion(): number {
+    return this.dataCounter;
   }
 
   get status(): GuideStatus {
@@ -293,7 +299,7 @@ class GuideServiceImpl {
     const run = runGuideLoad(job, urls, (progress) => {
       if (attachment !== this.attachment || this.run !== run) return;
       this.state = { phase: "loading", progress };
-      this.notify();
+      this.notify(false);
     });
     this.run = run;
     run.result.then(
@@ -446,8 +452,10 @@ class GuideServiceImpl {
     return hits.slice(0, limit);
   }
 
-  private notify(): void {
+  /** Progress alone changes only `version`: the grid redraws for data, a status line for both. */
+  private notify(data = true): void {
     this.counter += 1;
+    if (data) this.dataCounter += 1;
     for (const fn of [...this.listeners]) fn();
   }
 
@@ -466,6 +474,7 @@ class GuideServiceImpl {
     this.state = { phase: "none" };
     this.sourcesKey = "";
     this.counter = 0;
+    this.dataCounter = 0;
   }
 }
 
