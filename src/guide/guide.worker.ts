@@ -2,7 +2,7 @@
 // them, so the relay and the native shell's client apply) and reads them off the page's thread.
 import { ingestGuide } from "./ingest";
 import type { FromWorker, ToWorker } from "./protocol";
-import { readBody } from "./body";
+import { fetchBody, readBody } from "./body";
 
 interface Scope {
   postMessage(message: FromWorker): void;
@@ -17,9 +17,16 @@ class PieceQueue implements AsyncIterable<string | Uint8Array> {
   private error: string | undefined;
   private wake: (() => void) | undefined;
   private stream: ReadableStream<Uint8Array> | undefined;
+  private url: string | undefined;
 
   push(data: ArrayBuffer | string): void {
     this.pieces.push(typeof data === "string" ? data : new Uint8Array(data));
+    this.poke();
+  }
+
+  /** An address to fetch here: read by the parser at its own pace. */
+  fetch(url: string): void {
+    this.url = url;
     this.poke();
   }
 
@@ -43,6 +50,10 @@ class PieceQueue implements AsyncIterable<string | Uint8Array> {
 
   async *[Symbol.asyncIterator](): AsyncGenerator<string | Uint8Array> {
     for (;;) {
+      if (this.url) {
+        yield* await fetchBody(this.url, () => cancelled);
+        return;
+      }
       if (this.stream) {
         yield* readBody(this.stream, () => cancelled);
         return;
@@ -83,6 +94,8 @@ self.addEventListener("message", (event) => {
       (result) => self.postMessage({ type: "done", result }),
       (error: unknown) => self.postMessage({ type: "failed", message: error instanceof Error ? error.message : String(error) }),
     );
+  } else if (message.type === "fetch") {
+    queues[message.source]?.fetch(message.url);
   } else if (message.type === "stream") {
     queues[message.source]?.attach(message.stream);
   } else if (message.type === "piece") {

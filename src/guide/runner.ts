@@ -1,12 +1,13 @@
 // Runs a guide load: the page fetches each address (through the relay when it is on) and hands
 // the bytes to the guide worker; engines without workers read them on the page itself.
+import { isNativeShell } from "../app/platform";
 import { panelFetch } from "../library/panelFetch";
+import { relayOn } from "../library/relay";
 import type { GuideSourceOpener, IngestJob, IngestProgress, IngestResult } from "./ingest";
 import type { FromWorker, ToWorker } from "./protocol";
-import { readBody } from "./body";
+import { GUIDE_REQUEST_TIMEOUT_MS, readBody } from "./body";
 
-/** A guide address must answer within this time, and the whole load end within the next. */
-export const GUIDE_REQUEST_TIMEOUT_MS = 60000;
+/** The whole load must end within this time. */
 export const GUIDE_LOAD_TIMEOUT_MS = 900000;
 
 export interface GuideRun {
@@ -130,7 +131,9 @@ export function runGuideLoad(job: IngestJob, urls: readonly string[], onProgress
     };
   });
   post({ type: "begin", job, sources: urls.length });
-  void (async () => {
+  // the page fetches only for the relay and the native shell's client; otherwise the worker
+  // does, and the page's thread does no work for the download at all
+  const pump = async () => {
     for (let source = 0; source < urls.length; source++) {
       try {
         const response = await openGuide(urls[source]);
@@ -154,7 +157,9 @@ export function runGuideLoad(job: IngestJob, urls: readonly string[], onProgress
       }
       if (cancelled) return;
     }
-  })();
+  };
+  if (!relayOn() && !isNativeShell()) urls.forEach((url, source) => post({ type: "fetch", source, url }));
+  else void pump();
   const finished = deadline(result, GUIDE_LOAD_TIMEOUT_MS, "timeout");
   const stop = () => worker.terminate();
   finished.then(stop, stop);
