@@ -1,5 +1,5 @@
 /**
- * The guide's load as the interface thread sees it: the built app in Chromium, CPU slowed 4x,
+ * The guide's load as the interface thread sees it: the built app in Chromium, CPU slowed 4x (and not),
  * with an M3U playlist of 1,000 channels whose header names a gzip guide of 1,000 × 150
  * programmes. Long tasks (50 ms and over) are collected in the page from the start of the guide's
  * load to its end; a 1 s window's work is the part of the long tasks inside it.
@@ -7,12 +7,13 @@
  */
 import { createServer } from "node:http";
 import { gzipSync } from "node:zlib";
-import type { CDPSession } from "playwright-core";
+import type { Browser, CDPSession } from "playwright-core";
 import { generateGuide } from "../guide.bench";
-import { appPage, launchBrowser, openFromRail, startBackend } from "../../tests/browser/harness";
+import { appPage, launchBrowser, openFromRail, startBackend, type BackendHandle } from "../../tests/browser/harness";
 import { mb, ms } from "./stats";
 
-const THROTTLE = 4;
+/** The TV stand-in of the other scenes, and the machine as it is. */
+const THROTTLES = [4, 1];
 const CHANNELS = 1000;
 
 function playlist(origin: string): string {
@@ -43,7 +44,17 @@ async function main(): Promise<void> {
   const backend = await startBackend({ demoPlaylist: { name: "Bench", type: "M3U", url: `http://127.0.0.1:${port}/list.m3u` } });
   const browser = await launchBrowser();
   try {
-    console.log(`\n## Guide load in Chromium at ${THROTTLE}x: 1,000 channels × 150 programmes, ${mb(guide.length)} gzip`);
+    for (const throttle of THROTTLES) await scene(browser, backend, throttle, guide.length);
+  } finally {
+    await browser.close();
+    await backend.close();
+    server.close();
+  }
+}
+
+async function scene(browser: Browser, backend: BackendHandle, throttle: number, bytes: number): Promise<void> {
+  {
+    console.log(`\n## Guide load in Chromium at ${throttle}x: 1,000 channels × 150 programmes, ${mb(bytes)} gzip`);
     const app = await appPage(browser, backend, { width: 1280, height: 720, storage: { "var.lang": "en" } });
     await app.context.addInitScript(() => {
       const tasks: { start: number; duration: number }[] = [];
@@ -53,7 +64,7 @@ async function main(): Promise<void> {
       }).observe({ entryTypes: ["longtask"] });
     });
     const cdp: CDPSession = await app.context.newCDPSession(app.page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
     await app.open();
     await openFromRail(app.page, "guide");
     await app.page.locator('[data-screen="guide"]').waitFor();
@@ -93,10 +104,6 @@ async function main(): Promise<void> {
     console.log(`  long tasks meanwhile: ${tasks.length}, longest ${ms(longest)}; most long-task work in any 1 s: ${ms(worst)}`);
     console.log(`  interface-thread task time in the busiest second of the load: ${ms(busiest)} (goal under 50 ms)`);
     await app.close();
-  } finally {
-    await browser.close();
-    await backend.close();
-    server.close();
   }
 }
 

@@ -1,7 +1,7 @@
 // Reading a playlist's guides into the guide database: what the worker runs (and the page
 // itself on engines without workers). Plain TypeScript, no DOM.
 import { maybeGunzip } from "./gunzip";
-import { guideWindow, shiftMsOf, WantedGuideChannels, type MatchableChannel } from "./match";
+import { guideWindow, linkBasis, matchChannels, shiftMsOf, WantedGuideChannels, type MatchableChannel } from "./match";
 import { GuideDb, type GuideMeta, type StoredProgramme } from "./store";
 import { parseXmltv, type XmltvChannel, type XmltvFault } from "./xmltv";
 
@@ -83,6 +83,10 @@ export async function ingestGuide(
   if (fault && job.keepOld) return { outcome: "kept", fault };
   for (const row of rows.values()) row.sort((a, b) => a.start - b.start);
   const total = rows.size;
+  // matched here, off the page's thread: a guide of thousands of channels costs the page nothing when it arrives
+  const options = { manual: job.manual, ...(job.defaultShift !== undefined ? { defaultShift: job.defaultShift } : {}) };
+  const entries: [string, string, number][] = [];
+  for (const [id, link] of matchChannels(job.channels, channels, new Set(rows.keys()), options)) entries.push([id, link.guideId, link.shiftMs]);
   const meta = await GuideDb.write(
     {
       playlistId: job.playlistId,
@@ -91,6 +95,7 @@ export async function ingestGuide(
       channels,
       ids: [...rows.keys()],
       programmes: count,
+      links: { basis: linkBasis(job.channels, job.manual, job.defaultShift), entries },
       ...(fault ? { fault } : {}),
     },
     rows,

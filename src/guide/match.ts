@@ -128,3 +128,10 @@ export function guideWindow(now: number, catchupDays?: number): { from: number; 
   const back = catchupDays && catchupDays > 0 ? catchupDays * 24 * HOUR_MS : 6 * HOUR_MS;
   return { from: now - back, to: now + 48 * HOUR_MS };
 }
+
+/** What a link table was made from: the channels' identity and the user's choices. */
+export function linkBasis(channels: readonly MatchableChannel[], manual: Readonly<Record<string, string>> | undefined, defaultShift: number | undefined): string {
+  const first = channels[0];
+  const last = channels[channels.length - 1];
+  return JSON.stringify([channels.length, first?.id, first?.name, last?.id, last?.name, manual ?? {}, defaultShift ?? 0]);
+}

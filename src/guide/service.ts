@@ -6,7 +6,7 @@ import type { Library, LibraryItem } from "../library/model";
 import { normalizeText } from "../library/normalize";
 import { FullscreenHold } from "../playback/fullscreenHold";
 import type { IngestProgress, IngestResult } from "./ingest";
-import { matchChannels, type GuideLink } from "./match";
+import { linkBasis, matchChannels, type GuideLink } from "./match";
 import { runGuideLoad, type GuideRun } from "./runner";
 import { GuideDb, type GuideMeta, type StoredProgramme } from "./store";
 import type { XmltvFault } from "./xmltv";
@@ -347,10 +347,15 @@ class GuideServiceImpl {
     const library = this.library;
     const meta = this.meta;
     if (!library || !meta) return (this.links = new Map());
-    const ids = new Set(meta.ids);
-    this.links = matchChannels(library.live, meta.channels, ids, {
-      manual: readManual(library.playlistId),
-      ...(library.guide?.shift !== undefined ? { defaultShift: library.guide.shift } : {}),
+    const manual = readManual(library.playlistId);
+    const defaultShift = library.guide?.shift;
+    if (meta.links && meta.links.basis === linkBasis(library.live, manual, defaultShift)) {
+      this.links = new Map(meta.links.entries.map(([id, guideId, shiftMs]) => [id, { guideId, shiftMs }]));
+      return this.links;
+    }
+    this.links = matchChannels(library.live, meta.channels, new Set(meta.ids), {
+      manual,
+      ...(defaultShift !== undefined ? { defaultShift } : {}),
     });
     return this.links;
   }

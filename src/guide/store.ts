@@ -34,6 +34,11 @@ export interface GuideMeta {
   programmes: number;
   /** Set when the guide that was kept was read only in part. */
   fault?: XmltvFault;
+  /**
+   * The links the worker made for the channels it was given ([channel id, guide id, shift ms]),
+   * and what they were made from: the page takes them as they are while nothing has changed.
+   */
+  links?: { basis: string; entries: [string, string, number][] };
 }
 
 interface StoredRow {
