@@ -127,7 +127,8 @@ export function SearchScreen({ library, onOpen }: SearchScreenProps) {
               variant="channel"
               title={hit.programme.title}
               image={hit.channel.logo}
-              subtitle={`${hit.channel.name} · ${clockText(hit.programme.start)}–${clockText(hit.programme.stop)}`}
+              // the wide card shows no title line of its own: the programme leads its subtitle
+              subtitle={`${hit.programme.title} · ${hit.channel.name} · ${clockText(hit.programme.start)}–${clockText(hit.programme.stop)}`}
               onPress={() => {
                 searchMemory.row = PROGRAMMES_ROW;
                 searchMemory.returning = true;

@@ -126,3 +126,33 @@ it("shows an M3U channel's now and next from the guide in Live TV's info panel, 
   await page.locator(".live-info .live-progress-fill").waitFor();
   await app.close();
 }, 120_000);
+
+it("finds programmes of the guide in Search, Arabic spelling variants alike, and opens the channel", async () => {
+  const app = await appPage(browser, backend, { width: 1280, height: 720, storage: { "var.lang": "ar" } });
+  const { page } = app;
+  await app.open();
+  await openFromRail(page, "guide", "ar");
+  await expect.poll(() => onAir(page), { timeout: 45_000 }).toBe(1);
+  await page.keyboard.press("Escape");
+  await openFromRail(page, "search", "ar");
+  await expect.poll(() => page.evaluate(() => document.querySelector("[data-focus-key].focused, .field.focused [data-focus-key]")?.getAttribute("data-focus-key"))).toBe("search-field");
+  await page.keyboard.press("Enter");
+  // typed with ه for the guide's ة
+  await page.keyboard.type("نشره الاخبار");
+  await page.locator(".search-programmes .card").first().waitFor({ timeout: 20_000 });
+  const lines = await page.locator(".search-programmes .card-subtitle").allTextContents();
+  expect(lines.length).toBeGreaterThan(0);
+  expect(lines.every((line) => line.startsWith("نشرة الأخبار · "))).toBe(true);
+  const channel = lines[0].split(" · ")[1];
+  // out of the field, down to the programmes' first card, OK opens its channel
+  await page.keyboard.press("Escape");
+  for (let i = 0; i < 6 && (await page.locator(".search-programmes .card.focused").count()) === 0; i++) {
+    await page.keyboard.press("ArrowDown");
+    await page.waitForTimeout(150);
+  }
+  await page.locator(".search-programmes .card.focused").waitFor();
+  await page.keyboard.press("Enter");
+  await page.locator(".live-full .live-osd").waitFor({ timeout: 20_000 });
+  await expect.poll(() => page.locator(".live-osd-name").textContent()).toBe(channel);
+  await app.close();
+}, 120_000);
