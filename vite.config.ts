@@ -25,6 +25,8 @@ function legacyGuideWorker(): Plugin {
         target: "chrome53",
         minify: true,
         legalComments: "none",
+        // Chromium 53 has no Symbol.asyncIterator: the key esbuild's own helpers fall back to
+        banner: { js: 'if(typeof Symbol=="function"&&!Symbol.asyncIterator)Symbol.asyncIterator=Symbol.for("Symbol.asyncIterator");' },
       });
       this.emitFile({ type: "asset", fileName: "assets/guide-worker-legacy.js", source: out.outputFiles[0].text });
     },

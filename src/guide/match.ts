@@ -104,7 +104,8 @@ export class WantedGuideChannels {
       if (a) this.normal.add(a);
       if (b) this.normal.add(b);
     }
-    if (manual) for (const id of Object.values(manual)) this.ids.add(id);
+    // a loop, not Object.values: the legacy worker runs on engines older than it
+    if (manual) for (const key in manual) this.ids.add(manual[key]);
   }
 
   /** Notes a guide channel; its programmes are wanted when one of its names may match. */

@@ -156,3 +156,31 @@ it("finds programmes of the guide in Search, Arabic spelling variants alike, and
   await expect.poll(() => page.locator(".live-osd-name").textContent()).toBe(channel);
   await app.close();
 }, 120_000);
+
+it("reads a guide in the legacy build's classic worker", async () => {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(`${backend.url}/`);
+  const guide = '<?xml version="1.0"?><tv><channel id="a"><display-name>Alpha</display-name></channel>' +
+    '<programme start="20300101000000 +0000" stop="20300101010000 +0000" channel="a"><title>Night &amp; Day</title></programme></tv>';
+  const result = await page.evaluate(
+    ({ guide, now }) =>
+      new Promise<unknown>((resolve, reject) => {
+        const worker = new Worker("assets/guide-worker-legacy.js");
+        worker.onerror = (event) => reject(new Error(event.message));
+        worker.onmessage = (event: MessageEvent<{ type: string; result?: unknown; message?: string }>) => {
+          if (event.data.type === "done") resolve(event.data.result);
+          else if (event.data.type === "failed") reject(new Error(event.data.message));
+        };
+        const job = { playlistId: "legacy", sourcesKey: "x", channels: [{ id: "1", name: "Alpha" }], now, keepOld: false };
+        worker.postMessage({ type: "begin", job, sources: 1 });
+        const bytes = new TextEncoder().encode(guide);
+        worker.postMessage({ type: "piece", source: 0, data: bytes.buffer.slice(0, 40) });
+        worker.postMessage({ type: "piece", source: 0, data: bytes.buffer.slice(40) });
+        worker.postMessage({ type: "end", source: 0 });
+      }),
+    { guide, now: Date.UTC(2030, 0, 1) },
+  );
+  expect(result).toMatchObject({ outcome: "stored", meta: { programmes: 1, links: { entries: [["1", "a", 0]] } } });
+  await context.close();
+});
