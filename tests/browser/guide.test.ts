@@ -76,6 +76,12 @@ describe.each([
     await expect.poll(() => detailsTitle(page)).toMatch(/[\u0600-\u06ff]/);
     const akhbarNow = await detailsTitle(page);
 
+    // channel down and up page by the rows in sight
+    await page.keyboard.press("PageDown");
+    await expect.poll(() => detailsChannel(page)).toBe("دراما فانتيكو");
+    await page.keyboard.press("PageUp");
+    await expect.poll(() => detailsChannel(page)).toBe("أخبار فانتيكو");
+
     // the next programme: not on air, OK shows its details, Back folds them
     await page.keyboard.press(later);
     await expect.poll(() => onAir(page)).toBe(0);
