@@ -5,6 +5,7 @@ import { useTexts } from "../TextContext";
 import type { Navigation, Section } from "./sections";
 import { ContestSection, useContestWaitingCount } from "../../contest";
 import { LiveScreen } from "../../live";
+import { GuideScreen, useGuideAttachment } from "../../guide";
 import { DownloadsSection } from "../../downloads/DownloadsSection";
 import { AddPlaylistScreen, SettingsScreen } from "../../settings";
 import { VodBrowser } from "../../vod";
@@ -84,6 +85,10 @@ export const shellScreens = {
         );
       case "live":
         return <LiveScreen library={props.library} channelId={props.nav.args.id} category={props.nav.args.category} />;
+      case "guide": {
+        const { navigate } = props.actions;
+        return <GuideScreen library={props.library} onPlay={(channel) => navigate("live", { id: channel.id, returnTo: "guide" })} />;
+      }
       case "downloads":
         return <DownloadsSection />;
       case "movies":
@@ -124,4 +129,6 @@ export const shellScreens = {
   },
   /** The contest's waiting count; the feed asks nothing before the session is ready. */
   usePredictBadge: useContestWaitingCount,
+  /** The programme guide follows the active playlist's Library. */
+  useGuide: useGuideAttachment,
 };
