@@ -22,12 +22,11 @@ export async function* maybeGunzip(source: AsyncIterable<string | Uint8Array>): 
     yield first.value as Uint8Array;
     for await (const piece of rest) yield typeof piece === "string" ? new TextEncoder().encode(piece) : piece;
   })();
-  yield* typeof DecompressionStream === "function" ? nativeGunzip(bytes) : fflateGunzip(bytes);
+  yield* typeof DecompressionStream === "function" ? nativeGunzip(bytes, new DecompressionStream("gzip")) : fflateGunzip(bytes);
 }
 
 /** The engine's own decompression, fed as the pieces arrive. */
-async function* nativeGunzip(bytes: AsyncIterable<Uint8Array>): AsyncGenerator<Uint8Array> {
-  const stream = new DecompressionStream("gzip");
+async function* nativeGunzip(bytes: AsyncIterable<Uint8Array>, stream: DecompressionStream): AsyncGenerator<Uint8Array> {
   const writer = stream.writable.getWriter();
   const reader = stream.readable.getReader();
   let failure: unknown;

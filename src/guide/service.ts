@@ -71,7 +71,9 @@ function readManual(playlistId: string): Record<string, string> {
 export function ownGuideUrls(library: Library): string[] {
   const client = library.xtream;
   if (client) {
-    const query = new URLSearchParams({ username: client.credentials.username, password: client.credentials.password });
+    const query = new URLSearchParams();
+    query.set("username", client.credentials.username);
+    query.set("password", client.credentials.password);
     return [`${client.host}/xmltv.php?${query.toString()}`];
   }
   return library.guide?.urls ?? [];
