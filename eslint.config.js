@@ -91,6 +91,8 @@ const layers = [
   },
   {
     files: DOMAINS.map((d) => `src/${d}/**/*.{ts,tsx}`),
+    // the Guide screen and its dialogs live beside the guide they show; they follow the screens' rule below
+    ignores: ["src/guide/Guide*.tsx"],
     rules: layerRules([
       {
         regex: up(SCREENS),
@@ -102,10 +104,10 @@ const layers = [
     files: ["src/main.tsx", "src/app/AppRoot.tsx", "src/app/shell/**/*.{ts,tsx}"],
     rules: { "no-restricted-imports": ["error", { patterns: HOST }] },
   },
-  ...SCREENS.map((screen) => {
+  ...[...SCREENS, "guide"].map((screen) => {
     const others = SCREENS.filter((s) => s !== screen);
     return {
-      files: [`src/${screen}/**/*.{ts,tsx}`],
+      files: screen === "guide" ? ["src/guide/Guide*.tsx"] : [`src/${screen}/**/*.{ts,tsx}`],
       rules: layerRules([
         {
           regex: `^(\\.\\./)+(${others.join("|")})/`,

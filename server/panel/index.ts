@@ -11,6 +11,8 @@ import { parseLimit, shortEpg } from "./epg";
 import { IMAGE_KINDS, drawImage, imageUrls, type ImageKind } from "./images";
 import { largeCatalogue } from "./large";
 import { m3uPlaylist } from "./m3u";
+import { xmltvGuide } from "./xmltv";
+import { gzipSync } from "node:zlib";
 import {
   LiveTsStream,
   endingPlaylist,
@@ -230,6 +232,46 @@ export async function createPanel(options: PanelOptions = {}): Promise<FastifyIn
   app.get("/get.php", getPhp);
   app.post("/get.php", getPhp);
 
+  // The full guide follows the clock: rebuilt every ten minutes at most.
+  const guideBody = (origin: string): Buffer => {
+    const bucket = Math.floor(now() / 600000);
+    return cached(`${origin}|xmltv|${bucket}`, () => xmltvGuide(catalogue(), Math.floor(now() / 1000), origin));
+  };
+  const guideAllowed = (request: FastifyRequest, reply: FastifyReply): boolean => {
+    const fields = fieldsOf(request);
+    const who = findAccount(accounts, fields.username, fields.password);
+    if (who.kind === "unknown" || who.account.status === "Banned") {
+      void reply.code(401).send();
+      return false;
+    }
+    return true;
+  };
+  app.get("/xmltv.php", async (request, reply) => {
+    if (!guideAllowed(request, reply)) return reply;
+    return reply.type("application/xml; charset=utf-8").send(guideBody(originOf(request)));
+  });
+  // the same guide gzip-compressed, as guide services offer it
+  app.get("/epg.xml.gz", async (request, reply) => {
+    if (!guideAllowed(request, reply)) return reply;
+    const origin = originOf(request);
+    const bucket = Math.floor(now() / 600000);
+    return reply.type("application/gzip").send(cached(`${origin}|xmltv.gz|${bucket}`, () => gzipSync(guideBody(origin))));
+  });
+  // An M3U playlist (not in the get.php form, so players read it as M3U) whose header names the guide.
+  app.get("/playlist.m3u", async (request, reply) => {
+    const fields = fieldsOf(request);
+    const who = findAccount(accounts, fields.username, fields.password);
+    if (who.kind === "unknown" || who.account.status === "Banned") return reply.code(401).send();
+    const { username, password } = who.account;
+    const origin = originOf(request);
+    const query = `username=${encodeURIComponent(username)}&password=${encodeURIComponent(password)}`;
+    const guideUrl = `${origin}/epg.xml.gz?${query}`;
+    const body = cached(`${origin}|m3u-guide|${username}|${password}`, () =>
+      m3uPlaylist(catalogue(), { origin, username, password, plus: true, liveExt: "m3u8", guideUrl }, imageUrls(origin)),
+    );
+    return reply.type("audio/x-mpegurl; charset=utf-8").send(body);
+  });
+
   /** Checks the credentials of a stream path; answers the refusal itself when they fail. */
   const streamAllowed = (reply: FastifyReply, user: string, pass: string): boolean => {
     const who = findAccount(accounts, user, pass);
@@ -441,6 +483,8 @@ export async function createPanel(options: PanelOptions = {}): Promise<FastifyIn
       accounts: accounts.map((a) => ({ username: a.username, status: a.status })),
       xtream: `${origin}/player_api.php?username={user}&password={pass}`,
       m3u: `${origin}/get.php?username={user}&password={pass}&type=m3u_plus&output=ts`,
+      m3uWithGuide: `${origin}/playlist.m3u?username={user}&password={pass}`,
+      xmltv: `${origin}/xmltv.php?username={user}&password={pass}`,
       intro: `${origin}/media/intro.mp4`,
     });
   });

@@ -118,7 +118,7 @@ export function LiveFullscreen(props: LiveFullscreenProps) {
       {playing && playerState === "error" && !list.open && (
         <div className="live-full-error" role="alert">
           {hostOffline() ? t.common.offline : (props.failure ?? t.live.error)}
-          {props.onRetry && <div className="live-retry-hint">{t.live.retryHint}</div>}
+          {props.onRetry && !hostOffline() && <div className="live-retry-hint">{t.live.retryHint}</div>}
         </div>
       )}
       {playing && props.notice && playerState !== "error" && !list.open && <div className="live-notice">{props.notice}</div>}

@@ -19,6 +19,8 @@ import { unlockWithPin } from "../parental/pin";
 import { PinDialog } from "../parental/PinDialog";
 import { useLockSet } from "../parental/useLockSet";
 import { ChannelMenu } from "./ChannelMenu";
+import { GuideChannelPicker } from "../guide/GuideChannelPicker";
+import { GuideService } from "../guide/service";
 import {
   ROW_HEIGHT,
   SPECIAL_COUNT,
@@ -99,6 +101,7 @@ export function LiveScreen({ library, channelId, category }: LiveScreenProps) {
   const [full, setFull] = useState(false);
   const [osd, setOsd] = useState(false);
   const [menu, setMenu] = useState<string | undefined>(undefined);
+  const [guidePick, setGuidePick] = useState<string | undefined>(undefined);
   const [move, setMove] = useState<MoveState | undefined>(undefined);
   const [pinOpen, setPinOpen] = useState(false);
   const [qualityMenu, setQualityMenu] = useState(false);
@@ -154,8 +157,8 @@ export function LiveScreen({ library, channelId, category }: LiveScreenProps) {
   const itemOf = useCallback((c: LibraryItem) => liveChannelItem(library, c, variants), [library, variants]);
 
   // Timers and listeners read the latest render through this.
-  const latest = useRef({ library, locks, column, channelsFor, shown, ch, cat, current, playing, menu, move, pinOpen });
-  latest.current = { library, locks, column, channelsFor, shown, ch, cat, current, playing, menu, move, pinOpen };
+  const latest = useRef({ library, locks, column, channelsFor, shown, ch, cat, current, playing, menu, move, pinOpen, guidePick });
+  latest.current = { library, locks, column, channelsFor, shown, ch, cat, current, playing, menu, move, pinOpen, guidePick };
   const alive = useRef(true);
   useEffect(() => {
     alive.current = true;
@@ -371,7 +374,7 @@ export function LiveScreen({ library, channelId, category }: LiveScreenProps) {
     };
     const onKey = (event: KeyboardEvent) => {
       const s = latest.current;
-      if (s.menu || s.move || s.pinOpen || isTextInput(event.target as Element | null)) return;
+      if (s.menu || s.move || s.pinOpen || s.guidePick || isTextInput(event.target as Element | null)) return;
       const digit = digitOfKey(event);
       if (digit === undefined) return;
       event.preventDefault();
@@ -537,7 +540,7 @@ export function LiveScreen({ library, channelId, category }: LiveScreenProps) {
           {playing && failure && !full && (
             <div className="live-preview-note" role="alert">
               {hostOffline() ? t.common.offline : failure}
-              {modes.inApp && <div className="live-retry-hint">{t.live.retryHint}</div>}
+              {modes.inApp && !hostOffline() && <div className="live-retry-hint">{t.live.retryHint}</div>}
             </div>
           )}
           {playing && notice && !full && <div className="live-notice">{notice}</div>}
@@ -552,7 +555,7 @@ export function LiveScreen({ library, channelId, category }: LiveScreenProps) {
               <bdi>{groupName(library, playing)}</bdi>
               {modes.inApp && resolution ? <> · <bdi dir="ltr">{resolution}</bdi></> : null}
             </div>
-            <NowNextLines guide={guide} />
+            <NowNextLines guide={guide} progress />
             {modes.inApp && quality.rows.length > 0 && <QualityButton text={quality.buttonText} onPress={() => setQualityMenu(true)} />}
             <div className="live-hint">{t.live.hint}</div>
           </div>
@@ -603,6 +606,25 @@ export function LiveScreen({ library, channelId, category }: LiveScreenProps) {
           onToggleFavourite={() => {
             toggleFavoriteChannel(playlistId, menuChannel.id);
             setMenu(undefined);
+            focusLater("live-channels");
+          }}
+          onChooseGuide={
+            GuideService.current
+              ? () => {
+                  setMenu(undefined);
+                  setGuidePick(menuChannel.id);
+                }
+              : undefined
+          }
+        />
+      )}
+      {guidePick && (
+        <GuideChannelPicker
+          playlistId={playlistId}
+          channelId={guidePick}
+          channelName={channelById(library.live, guidePick)?.name ?? ""}
+          onClose={() => {
+            setGuidePick(undefined);
             focusLater("live-channels");
           }}
         />

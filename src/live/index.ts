@@ -6,3 +6,5 @@ export { useQuality, QualityButton, QualityMenu } from "./quality";
 export type { Quality } from "./quality";
 export { NowNextLines, ChannelLogo, programmeProgress } from "./info";
 export { useNowNext, useResolutionLabel, guideSource } from "./hooks";
+export { clockText } from "./guide";
+export { channelsOf } from "./channels";

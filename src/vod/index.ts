@@ -10,4 +10,4 @@ export { SeriesDetails, episodeDetail } from "./details/SeriesDetails";
 export { cachedRequest, castFor, personFor } from "../discover/discover";
 export { DetailsLoader, useDetailsLoader } from "./details/DetailsLoader";
 export { DetailsHeader, MetaLine, WatchedLine, FavouriteButton } from "./details/DetailsHeader";
-export { CastRow, PersonPage, TitleInfo } from "./details/People";
+export { CastRow, PersonPage } from "./details/People";

@@ -5,6 +5,7 @@ import { useBackHandler } from "../../app/useBackHandler";
 import { Card, Row } from "../../app/widgets";
 import type { Library, LibraryItem } from "../../library/model";
 import { titleMatcher } from "../../library/titleMatch";
+import { TitleInfo } from "../../discover/TitleInfo";
 import { isItemHidden, type LockSet } from "../../parental/locks";
 import { personFor, type CastMember, type Person, type Work } from "../../discover/discover";
 
@@ -55,32 +56,6 @@ export function splitWorks(library: Library, works: readonly Work[], locks: Lock
 function workSubtitle(work: Work): string {
   const rating = work.rating ?? 0;
   return [work.year ? String(work.year) : "", rating !== 0 ? `★ ${rating.toFixed(1)}` : ""].filter(Boolean).join(" · ");
-}
-
-export function TitleInfo({ work, platform, onClose }: { work: Work; platform: string; onClose: () => void }) {
-  const { t } = useTexts();
-  useBackHandler(() => {
-    onClose();
-    return true;
-  });
-  const rating = work.rating ?? 0;
-  const line = [platform, work.year ? String(work.year) : "", work.type === "tv" ? t.nav.series : t.nav.movies].filter(Boolean).join(" · ");
-  return (
-    <div className="vod-backdrop">
-      <div className="title-info">
-        {work.poster && <img className="title-info-poster" src={work.poster} alt="" decoding="async" />}
-        <h2>{work.title}</h2>
-        <div className="title-info-line">{rating !== 0 ? `${line} ★ ${rating.toFixed(1)}` : line}</div>
-        {work.overview && <p>{work.overview}</p>}
-        <div className="title-info-warning">{t.platforms.notInList}</div>
-        <FocusSection focusKey="title-info" boundary>
-          <FocusButton focusKey="title-info-close" autoFocus onPress={onClose}>
-            {t.platforms.close}
-          </FocusButton>
-        </FocusSection>
-      </div>
-    </div>
-  );
 }
 
 type PersonLoad = { phase: "loading" } | { phase: "ready"; person: Person } | { phase: "failed" };
