@@ -6,7 +6,7 @@ import { useBackHandler } from "../app/useBackHandler";
 import { LatestPerFrame } from "../app/widgets/frame";
 import type { Library, LibraryItem } from "../library/model";
 import { ChannelLogo, channelsOf, clockText } from "../live";
-import { favoriteChannels } from "../favourites/favourites";
+import { favouriteChannels } from "../favourites/favourites";
 import { useSettingsVersion } from "../app/useSettingsVersion";
 import { ALL_CHANNELS_ID, savedChannelOrder } from "../favourites/order";
 import { useLockSet } from "../parental/useLockSet";
@@ -137,7 +137,7 @@ export function GuideScreen({ library, onPlay }: GuideScreenProps) {
   const locks = useLockSet(library.playlistId);
 
   const channels = useMemo(() => {
-    const sources = { locks, favourites: favoriteChannels(library.playlistId), orderOf: (id: string) => savedChannelOrder(library.playlistId, id) };
+    const sources = { locks, favourites: favouriteChannels(library.playlistId), orderOf: (id: string) => savedChannelOrder(library.playlistId, id) };
     const all = channelsOf(library, ALL_CHANNELS_ID, sources);
     const favourites = channelsOf(library, "__fav", sources).map((c) => c.id);
     return guideChannels(favourites, all);

@@ -4,7 +4,7 @@ import { useSession } from "../app/session/SessionProvider";
 import { useTexts } from "../app/TextContext";
 import { Card, Row } from "../app/widgets";
 import type { Library, LibraryItem } from "../library/model";
-import { favoriteChannels } from "../favourites/favourites";
+import { favouriteChannels } from "../favourites/favourites";
 import { unlockWithPin } from "../parental/pin";
 import { PinDialog } from "../parental/PinDialog";
 import { useLockSet } from "../parental/useLockSet";
@@ -135,7 +135,7 @@ export function HomeScreen({ library, onOpen, predictBadge = 0, onOpenContest }:
   const locks = useLockSet(library.playlistId);
 
   // compared by value: the stored list is read afresh on every render
-  const favourites = JSON.stringify(favoriteChannels(library.playlistId));
+  const favourites = JSON.stringify(favouriteChannels(library.playlistId));
   const channelRow = useMemo(() => homeChannels(library, JSON.parse(favourites) as string[], locks), [library, favourites, locks]);
   const movies = useMemo(() => homeRecent(library.movies, locks), [library.movies, locks]);
   const series = useMemo(() => homeRecent(library.series, locks), [library.series, locks]);

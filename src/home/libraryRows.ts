@@ -19,13 +19,13 @@ export interface LibraryRows {
  * when no favourite is left. Locked channels never show; favourites that point to channels gone
  * from the playlist, and repeats of one id, are skipped.
  */
-export function homeChannels(library: Library, favoriteIds: readonly string[], locks: LockSet): Pick<LibraryRows, "channels" | "channelsTitle"> {
+export function homeChannels(library: Library, favouriteIds: readonly string[], locks: LockSet): Pick<LibraryRows, "channels" | "channelsTitle"> {
   const visible = (item: LibraryItem) => !isItemHidden(locks, item);
   const byId = new Map<string, LibraryItem>();
-  if (favoriteIds.length > 0) for (const channel of library.live) if (!byId.has(channel.id)) byId.set(channel.id, channel);
+  if (favouriteIds.length > 0) for (const channel of library.live) if (!byId.has(channel.id)) byId.set(channel.id, channel);
   const favourites: LibraryItem[] = [];
   const taken = new Set<string>();
-  for (const id of favoriteIds) {
+  for (const id of favouriteIds) {
     const channel = byId.get(id);
     if (!channel || taken.has(id) || !visible(channel)) continue;
     taken.add(id);
@@ -58,8 +58,8 @@ export function homeRecent(items: LibraryItem[], locks: LockSet, count = RECENT_
   return shown;
 }
 
-export function homeLibraryRows(library: Library, favoriteIds: readonly string[], locks: LockSet): LibraryRows {
-  return { ...homeChannels(library, favoriteIds, locks), movies: homeRecent(library.movies, locks), series: homeRecent(library.series, locks) };
+export function homeLibraryRows(library: Library, favouriteIds: readonly string[], locks: LockSet): LibraryRows {
+  return { ...homeChannels(library, favouriteIds, locks), movies: homeRecent(library.movies, locks), series: homeRecent(library.series, locks) };
 }
 
 export function ratingSubtitle(rating: number | undefined): string | undefined {

@@ -10,7 +10,7 @@ import { windowStart } from "./channels";
 import type { NowNext } from "./guide";
 import { ChannelLogo, NowNextLines } from "./info";
 import type { Quality } from "./quality";
-import type { PlayerState } from "./variants";
+import type { PlayerState } from "../playback/playerState";
 
 export const OSD_MS = 4000;
 export const FULL_LIST_ROWS = 11;

@@ -40,14 +40,15 @@ import {
   wrapIndex,
   zapDigitLimit,
 } from "./channels";
-import { favoriteChannels, saveFavoriteOrder, toggleFavoriteChannel } from "../favourites/favourites";
+import { favouriteChannels, saveFavouriteOrder, toggleFavouriteChannel } from "../favourites/favourites";
 import { useNowNext, useResolutionLabel } from "./hooks";
 import { ChannelLogo, NowNextLines, failureText } from "./info";
 import { LiveFullscreen, OSD_MS } from "./LiveFullscreen";
 import { ALL_CHANNELS_ID, FAVOURITES_ID, saveCategoryOrder, saveChannelOrder, savedCategoryOrder, savedChannelOrder } from "../favourites/order";
 import { QualityButton, QualityMenu, useQuality } from "./quality";
 import { useCategoryRequests, useNativePreview } from "./useNativeLive";
-import { variantMapFor, type PlayerState } from "./variants";
+import { variantMapFor } from "./variants";
+import type { PlayerState } from "../playback/playerState";
 import "./live.css";
 import { useSettingsVersion } from "../app/useSettingsVersion";
 import { useFocusLater } from "../app/later";
@@ -124,7 +125,7 @@ export function LiveScreen({ library, channelId, category }: LiveScreenProps) {
   // One cache of channel lists per Library, settings change and lock set.
   const channelsFor = useMemo(() => {
     const cache = new Map<string, LibraryItem[]>();
-    const sources = { locks, favourites: favoriteChannels(playlistId), orderOf: (id: string) => savedChannelOrder(playlistId, id) };
+    const sources = { locks, favourites: favouriteChannels(playlistId), orderOf: (id: string) => savedChannelOrder(playlistId, id) };
     return (categoryId: string): LibraryItem[] => {
       let list = cache.get(categoryId);
       if (!list) {
@@ -142,7 +143,7 @@ export function LiveScreen({ library, channelId, category }: LiveScreenProps) {
   const shown = move?.kind === "channels" ? workingChannels(library, move.ids) : channelsFor(current.id);
   const ch = Math.max(0, Math.min(chIndex, shown.length - 1));
   const playing = playingId ? channelById(library.live, playingId) : undefined;
-  const favourites = useMemo(() => new Set(favoriteChannels(playlistId)), [playlistId, version]); // eslint-disable-line react-hooks/exhaustive-deps
+  const favourites = useMemo(() => new Set(favouriteChannels(playlistId)), [playlistId, version]); // eslint-disable-line react-hooks/exhaustive-deps
   const variants = variantMapFor(library.live, t.live.qualityMain, normalizeText);
   const quality = useQuality(playing, variants, attempt);
   const url = modes.inApp ? quality.state?.url : undefined;
@@ -446,7 +447,7 @@ export function LiveScreen({ library, channelId, category }: LiveScreenProps) {
     else if (move.categoryId === FAVOURITES_ID) {
       // favourites hidden by the locks or missing from this load are not shown, but stay favourites
       const moved = new Set(move.ids);
-      saveFavoriteOrder(playlistId, [...move.ids, ...favoriteChannels(playlistId).filter((id) => !moved.has(id))]);
+      saveFavouriteOrder(playlistId, [...move.ids, ...favouriteChannels(playlistId).filter((id) => !moved.has(id))]);
     }
     else saveChannelOrder(playlistId, move.categoryId, move.ids);
     setMove(undefined);
@@ -604,7 +605,7 @@ export function LiveScreen({ library, channelId, category }: LiveScreenProps) {
             focusLater("live-channels");
           }}
           onToggleFavourite={() => {
-            toggleFavoriteChannel(playlistId, menuChannel.id);
+            toggleFavouriteChannel(playlistId, menuChannel.id);
             setMenu(undefined);
             focusLater("live-channels");
           }}

@@ -12,11 +12,11 @@ import {
   qualityRows,
   qualityState,
   stepDown,
-  type PlayerState,
   type QualityChoice,
   type QualityState,
   type VariantMap,
 } from "./variants";
+import type { PlayerState } from "../playback/playerState";
 
 export interface Quality {
   /** The playing channel's quality; absent while nothing plays. */

@@ -3,7 +3,7 @@ import type { LibraryItem } from "../library/model";
 import { DesktopCategories, NativePreview, elementRect } from "../playback/nativePlayback";
 import type { NativePlayItem } from "../app/platform/native/plugins";
 import { NATIVE_CATEGORY_LIMIT } from "./channels";
-import type { PlayerState } from "./variants";
+import type { PlayerState } from "../playback/playerState";
 
 // The native picture is laid out under the page; the page settles its layout over a few frames.
 const MOVE_AFTER_MS = [0, 150, 500];

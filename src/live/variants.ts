@@ -1,4 +1,5 @@
 import type { LibraryItem } from "../library/model";
+import type { PlayerState } from "../playback/playerState";
 import { EMPTY_HISTORY, recoveryAction, type FailureReason, type PlaybackError } from "../playback/recovery";
 
 /** Quality marks in normalised channel names, as label and picture height. */
@@ -157,7 +158,6 @@ export function stepDown(channelId: string, state: QualityState): QualityChoice 
   return { channelId, index: state.chosenIndex + 1, auto: true };
 }
 
-export type PlayerState = "idle" | "loading" | "playing" | "error";
 
 /**
  * Decides when a stream is stalling badly enough to step down: after it has played, it fails,

@@ -6,7 +6,7 @@ import { useTexts } from "../app/TextContext";
 import { useBackHandler } from "../app/useBackHandler";
 import { VirtualGrid, VirtualList } from "../app/widgets";
 import type { Category, Library, LibraryItem } from "../library/model";
-import { favoriteTitles, toggleFavoriteTitle, type TitleKind } from "../favourites/favourites";
+import { favouriteTitles, toggleFavouriteTitle, type TitleKind } from "../favourites/favourites";
 import { removeFromHistory } from "../playback/watchProgress";
 import { isCategoryLocked } from "../parental/locks";
 import { PinDialog } from "../parental/PinDialog";
@@ -115,7 +115,7 @@ export function VodBrowser({ library, kind, initialItemId, onOpenCategory, onOpe
   else if (library.vodPending || old) empty = t.common.loadingList;
   else empty = t.vod.empty;
 
-  const favourite = menu ? favoriteTitles(library.playlistId, kind).includes(menu.id) : false;
+  const favourite = menu ? favouriteTitles(library.playlistId, kind).includes(menu.id) : false;
   const historyKind = kind === "movie" ? "movie" : "episode";
 
   return (
@@ -170,7 +170,7 @@ export function VodBrowser({ library, kind, initialItemId, onOpenCategory, onOpe
             <FocusButton
               autoFocus
               onPress={() => {
-                toggleFavoriteTitle(library.playlistId, kind, menu.id);
+                toggleFavouriteTitle(library.playlistId, kind, menu.id);
                 setMenu(undefined);
               }}
             >

@@ -1,6 +1,6 @@
 import type { TextTable } from "../app/texts";
 import { groupsOf, inGroup, type Category, type Library, type LibraryItem } from "../library/model";
-import { favoriteTitles, type TitleKind } from "../favourites/favourites";
+import { favouriteTitles, type TitleKind } from "../favourites/favourites";
 import { historyEntries, movieKey, watchedFractions } from "../playback/watchProgress";
 import { isCategoryLocked, isItemHidden, type LockSet } from "../parental/locks";
 
@@ -66,7 +66,7 @@ export function gridTitles(library: Library, kind: TitleKind, categoryId: string
   for (const item of all) if (!byId.has(item.id)) byId.set(item.id, item);
   if (categoryId === FAV_ID) {
     const items: LibraryItem[] = [];
-    for (const id of favoriteTitles(library.playlistId, kind)) {
+    for (const id of favouriteTitles(library.playlistId, kind)) {
       const item = byId.get(id);
       if (item && visible(item) && !items.includes(item)) items.push(item);
     }

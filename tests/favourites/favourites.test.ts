@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { SettingsStore } from "../../src/app/storage";
 import {
-  favoriteChannels,
-  favoriteTitles,
+  favouriteChannels,
+  favouriteTitles,
   favorites,
-  saveFavoriteOrder,
-  toggleFavoriteChannel,
-  toggleFavoriteTitle,
-  vodFavorites,
+  saveFavouriteOrder,
+  toggleFavouriteChannel,
+  toggleFavouriteTitle,
+  vodFavourites,
 } from "../../src/favourites/favourites";
 
 afterEach(() => SettingsStore.reset());
@@ -15,7 +15,7 @@ afterEach(() => SettingsStore.reset());
 describe("favourites", () => {
   it("keys", () => {
     expect(favorites("p1")).toBe("fav:p1");
-    expect(vodFavorites("p1", "series")).toBe("fav:p1:series");
+    expect(vodFavourites("p1", "series")).toBe("fav:p1:series");
   });
 
   it.each([
@@ -25,24 +25,24 @@ describe("favourites", () => {
     [["a", "b", "a"], "a", ["b"], false],
   ])("channel: %j toggling %s gives %j", (stored, id, after, on) => {
     SettingsStore.set(favorites("p1"), stored);
-    expect(toggleFavoriteChannel("p1", id)).toBe(on);
-    expect(favoriteChannels("p1")).toEqual(after);
+    expect(toggleFavouriteChannel("p1", id)).toBe(on);
+    expect(favouriteChannels("p1")).toEqual(after);
   });
 
   it("toggling a channel off and on again moves it to the end", () => {
-    saveFavoriteOrder("p1", ["a", "b", "c"]);
-    toggleFavoriteChannel("p1", "a");
-    toggleFavoriteChannel("p1", "a");
-    expect(favoriteChannels("p1")).toEqual(["b", "c", "a"]);
+    saveFavouriteOrder("p1", ["a", "b", "c"]);
+    toggleFavouriteChannel("p1", "a");
+    toggleFavouriteChannel("p1", "a");
+    expect(favouriteChannels("p1")).toEqual(["b", "c", "a"]);
   });
 
   it("a title favourite goes first and is kept per kind", () => {
-    toggleFavoriteTitle("p1", "movie", "m1");
-    toggleFavoriteTitle("p1", "movie", "m2");
-    toggleFavoriteTitle("p1", "series", "s1");
-    expect(favoriteTitles("p1", "movie")).toEqual(["m2", "m1"]);
-    expect(toggleFavoriteTitle("p1", "movie", "m1")).toBe(false);
-    expect(favoriteTitles("p1", "movie")).toEqual(["m2"]);
-    expect(favoriteTitles("p1", "series")).toEqual(["s1"]);
+    toggleFavouriteTitle("p1", "movie", "m1");
+    toggleFavouriteTitle("p1", "movie", "m2");
+    toggleFavouriteTitle("p1", "series", "s1");
+    expect(favouriteTitles("p1", "movie")).toEqual(["m2", "m1"]);
+    expect(toggleFavouriteTitle("p1", "movie", "m1")).toBe(false);
+    expect(favouriteTitles("p1", "movie")).toEqual(["m2"]);
+    expect(favouriteTitles("p1", "series")).toEqual(["s1"]);
   });
 });

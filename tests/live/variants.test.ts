@@ -11,9 +11,9 @@ import {
   StallWatch,
   stepDown,
   variantMapFor,
-  type PlayerState,
   type QualityChoice,
 } from "../../src/live/variants";
+import type { PlayerState } from "../../src/playback/playerState";
 
 // Stands in for the library's name normalisation: lower case, punctuation to spaces.
 const normalize = (text: string) => text.toLowerCase().replace(/[^0-9a-z]+/g, " ").trim();

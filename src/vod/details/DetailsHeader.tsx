@@ -3,7 +3,7 @@ import { FocusButton } from "../../app/focus";
 import { useTexts } from "../../app/TextContext";
 import { CardImage } from "../../app/widgets";
 import type { LibraryItem, TitleDetails } from "../../library/model";
-import { favoriteTitles, toggleFavoriteTitle, type TitleKind } from "../../favourites/favourites";
+import { favouriteTitles, toggleFavouriteTitle, type TitleKind } from "../../favourites/favourites";
 import { WATCHED_THRESHOLD, formatTime } from "../../playback/watchProgress";
 import { useSettingsVersion } from "../../app/useSettingsVersion";
 
@@ -54,9 +54,9 @@ export function WatchedLine({ fraction }: { fraction: number | undefined }) {
 export function FavouriteButton({ playlistId, kind, itemId }: { playlistId: string; kind: TitleKind; itemId: string }) {
   const { t } = useTexts();
   useSettingsVersion();
-  const on = favoriteTitles(playlistId, kind).includes(itemId);
+  const on = favouriteTitles(playlistId, kind).includes(itemId);
   return (
-    <FocusButton focusKey="details-fav" onPress={() => toggleFavoriteTitle(playlistId, kind, itemId)}>
+    <FocusButton focusKey="details-fav" onPress={() => toggleFavouriteTitle(playlistId, kind, itemId)}>
       {on ? `★ ${t.vod.removeFav}` : `☆ ${t.vod.addFav}`}
     </FocusButton>
   );
