@@ -1,6 +1,7 @@
 import { parsePhoneNumberFromString, type CountryCode } from "libphonenumber-js";
 import type { Db } from "./db";
 import { HttpError } from "./errors";
+import type { ContestPlayer, ContestPrediction, ContestTable, ContestTableRow, ContestTeam, MatchState } from "../src/app/contract";
 
 // Matches and their results are records; without an outside feed, the running
 // week gets demo matches laid out around the moment it is first asked for, so
@@ -16,10 +17,7 @@ export const DEFAULT_PRIZES = [12, 6, 3];
 export const NO_SCORER = "none";
 export const MAX_GOALS = 20;
 
-export interface Team {
-  name: string;
-  logo?: string;
-}
+export type Team = ContestTeam;
 
 export interface Fixture {
   id: string;
@@ -27,7 +25,7 @@ export interface Fixture {
   kickoff: number;
   home: Team;
   away: Team;
-  players: { name: string; team: "home" | "away" }[];
+  players: ContestPlayer[];
 }
 
 export interface Result {
@@ -42,26 +40,9 @@ export interface Match extends Fixture {
   result?: Result;
 }
 
-export interface Prediction {
-  homeGoals: number;
-  awayGoals: number;
-  scorer: string;
-  points?: number;
-}
-
-export interface TableRow {
-  rank: number;
-  name?: string;
-  phone: string;
-  points: number;
-  me: boolean;
-}
-
-export interface ContestTable {
-  rows: TableRow[];
-  mine?: TableRow;
-  players: number;
-}
+export type Prediction = ContestPrediction;
+export type TableRow = ContestTableRow;
+export type { ContestTable };
 
 // ---- Weeks -------------------------------------------------------------------
 // A week runs from Thursday 23:00 to Thursday 23:00 on Cairo's clock, summer
@@ -132,7 +113,7 @@ export function weekOf(start: number): { start: string; end: string; key: string
 
 // ---- Scoring -----------------------------------------------------------------
 
-export type MatchState = "open" | "closed" | "scored";
+export type { MatchState };
 
 export function stateOf(m: Match, now: number): MatchState {
   if (now < m.kickoff) return "open";

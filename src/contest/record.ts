@@ -1,3 +1,9 @@
+import type { ContestPlayer, ContestPrediction, ContestTable, ContestTableRow, ContestTeam, ContestWeek, MatchState } from "../app/contract";
+
+export type { ContestPlayer, ContestTable, ContestTeam, ContestWeek, MatchState };
+export type Prediction = ContestPrediction;
+export type TableRow = ContestTableRow;
+
 /**
  * The contest record as the backend sends it, and the readers that turn its JSON into typed
  * values. The app only shows the contest: scoring, ranking and closing are the backend's.
@@ -9,30 +15,11 @@ export const NO_SCORER = "none";
 /** Prize lengths in months for 1st, 2nd and 3rd when the backend gives no usable list. */
 export const DEFAULT_PRIZES: readonly [number, number, number] = [12, 6, 3];
 
-export type MatchState = "open" | "closed" | "scored";
-
-export interface ContestTeam {
-  name: string;
-  logo?: string;
-}
-
-export interface ContestPlayer {
-  name: string;
-  team: "home" | "away";
-}
-
 export interface MatchResult {
   homeGoals: number;
   awayGoals: number;
   /** One entry per goal: a player who scored twice is listed twice. */
   scorers: string[];
-}
-
-export interface Prediction {
-  homeGoals: number;
-  awayGoals: number;
-  scorer: string;
-  points?: number;
 }
 
 export interface ContestMatch {
@@ -46,27 +33,6 @@ export interface ContestMatch {
   players: ContestPlayer[];
   result?: MatchResult;
   mine?: Prediction;
-}
-
-export interface TableRow {
-  rank: number;
-  name?: string;
-  phone: string;
-  points: number;
-  me: boolean;
-}
-
-export interface ContestTable {
-  rows: TableRow[];
-  mine?: TableRow;
-  players: number;
-}
-
-export interface ContestWeek {
-  start: string;
-  end: string;
-  /** YYYY-MM-DD */
-  key: string;
 }
 
 export interface ContestServer {
