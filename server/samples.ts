@@ -1,26 +1,16 @@
 // Sample answers for the discovery and sports rows. Every answer built from
 // them says provider "mock", which the app shows as "Sample data".
 
+import type { DiscoveryCastMember, DiscoveryWork } from "../src/app/contract";
+
 export const MOCK_PROVIDER = "mock";
 
-export interface CastMember {
-  id: string;
-  name: string;
-  photo?: string;
+/** The samples always name the character. */
+export interface CastMember extends DiscoveryCastMember {
   character: string;
 }
 
-export interface Work {
-  id: string;
-  type: "movie" | "tv";
-  title: string;
-  altTitle?: string;
-  originalTitle?: string;
-  year?: number;
-  poster?: string;
-  rating?: number;
-  overview?: string;
-}
+export type Work = DiscoveryWork;
 
 export interface Person {
   name: string;

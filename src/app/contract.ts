@@ -43,3 +43,24 @@ export interface ContestWeek {
   end: string;
   key: string;
 }
+
+/** A film or series of the discovery answers (a platform's titles, a person's works). */
+export interface DiscoveryWork {
+  id: string;
+  type: "movie" | "tv";
+  title: string;
+  altTitle?: string;
+  originalTitle?: string;
+  year?: number;
+  poster?: string;
+  rating?: number;
+  overview?: string;
+}
+
+/** One member of a title's cast. */
+export interface DiscoveryCastMember {
+  id: string;
+  name: string;
+  photo?: string;
+  character?: string;
+}

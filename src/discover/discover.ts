@@ -1,26 +1,11 @@
 import { apiRequest } from "../app/api";
+import type { DiscoveryCastMember, DiscoveryWork } from "../app/contract";
 import { currentHost } from "../app/platform";
 import { num, record, text } from "../app/coerce";
 import type { Library, SeriesDetails, TitleDetails } from "../library/model";
 
-export interface CastMember {
-  id: string;
-  name: string;
-  photo?: string;
-  character?: string;
-}
-
-export interface Work {
-  id: string;
-  type: "movie" | "tv";
-  title: string;
-  altTitle?: string;
-  originalTitle?: string;
-  year?: number;
-  poster?: string;
-  rating?: number;
-  overview?: string;
-}
+export type CastMember = DiscoveryCastMember;
+export type Work = DiscoveryWork;
 
 export interface Person {
   name?: string;
