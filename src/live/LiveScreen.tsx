@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { digitOfKey, doesFocusableExist, matchesKey, setFocus, suppressEnterRelease } from "../app/focus";
+import { doesFocusableExist, matchesKey, setFocus, suppressEnterRelease } from "../app/focus";
 import { useSession } from "../app/session/SessionProvider";
-import { isTextInput } from "../app/stage";
 import { hostOffline } from "../app/platform";
 import { useTexts, useWide } from "../app/TextContext";
 import { useBackHandler } from "../app/useBackHandler";
@@ -19,6 +18,8 @@ import { unlockWithPin } from "../parental/pin";
 import { PinDialog } from "../parental/PinDialog";
 import { useLockSet } from "../parental/useLockSet";
 import { ChannelMenu } from "./ChannelMenu";
+import { useZapDigits, ZAP_COMMIT_MS, ZAP_MAX_DIGITS } from "./useZapDigits";
+import { useKeyHeld } from "../app/useKeyHeld";
 import { GuideChannelPicker } from "../guide/GuideChannelPicker";
 import { GuideService } from "../guide/service";
 import {
@@ -53,10 +54,7 @@ import "./live.css";
 import { useSettingsVersion } from "../app/useSettingsVersion";
 import { useFocusLater } from "../app/later";
 
-/** Typed channel numbers are taken 1.5 s after the last digit. */
-export const ZAP_COMMIT_MS = 1500;
-/** Digits kept while no channel has a number; otherwise as many as the highest number has. */
-export const ZAP_MAX_DIGITS = 4;
+export { ZAP_COMMIT_MS, ZAP_MAX_DIGITS };
 
 export interface LiveScreenProps {
   library: Library;
@@ -107,7 +105,6 @@ export function LiveScreen({ library, channelId, category }: LiveScreenProps) {
   const [pinOpen, setPinOpen] = useState(false);
   const [qualityMenu, setQualityMenu] = useState(false);
   const [handle, setHandle] = useState<PlayerHandle | undefined>(undefined);
-  const [digits, setDigits] = useState("");
   const [fit, setFit] = useState<FitMode>(aspectMode);
   const boxRef = useRef<HTMLDivElement>(null);
   const focusLater = useFocusLater(focusKey);
@@ -357,14 +354,13 @@ export function LiveScreen({ library, channelId, category }: LiveScreenProps) {
   );
 
   // Zapping by number, in full screen and on the normal screen alike.
-  const typed = useRef("");
-  const zapTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  useEffect(() => {
-    const commit = () => {
-      zapTimer.current = undefined;
-      const number = Number(typed.current);
-      typed.current = "";
-      setDigits("");
+  const digits = useZapDigits({
+    accepts: () => {
+      const s = latest.current;
+      return !(s.menu || s.move || s.pinOpen || s.guidePick);
+    },
+    limit: () => zapDigitLimit(latest.current.library.live, ZAP_MAX_DIGITS),
+    onCommit: (number) => {
       const s = latest.current;
       const channel = channelByNumber(s.library, number, s.locks);
       if (!channel) return;
@@ -372,24 +368,8 @@ export function LiveScreen({ library, channelId, category }: LiveScreenProps) {
       setCatIndex(0);
       setChIndex(Math.max(0, s.channelsFor(ALL_CHANNELS_ID).indexOf(channel)));
       play(channel);
-    };
-    const onKey = (event: KeyboardEvent) => {
-      const s = latest.current;
-      if (s.menu || s.move || s.pinOpen || s.guidePick || isTextInput(event.target as Element | null)) return;
-      const digit = digitOfKey(event);
-      if (digit === undefined) return;
-      event.preventDefault();
-      typed.current = (typed.current + String(digit)).slice(-zapDigitLimit(s.library.live, ZAP_MAX_DIGITS));
-      setDigits(typed.current);
-      if (zapTimer.current !== undefined) clearTimeout(zapTimer.current);
-      zapTimer.current = setTimeout(commit, ZAP_COMMIT_MS);
-    };
-    window.addEventListener("keydown", onKey);
-    return () => {
-      window.removeEventListener("keydown", onKey);
-      if (zapTimer.current !== undefined) clearTimeout(zapTimer.current);
-    };
-  }, [play]);
+    },
+  });
 
   // While categories move, the cursor may not climb onto the two special rows.
   const movingCategories = move?.kind === "categories";
@@ -406,21 +386,7 @@ export function LiveScreen({ library, channelId, category }: LiveScreenProps) {
   }, [movingCategories]);
 
   // Whether OK is down now: "Move" acts on its key-down, and its release must not end the move.
-  const enterDown = useRef(false);
-  useEffect(() => {
-    const down = (event: KeyboardEvent) => {
-      if (matchesKey(event, "enter")) enterDown.current = true;
-    };
-    const up = (event: KeyboardEvent) => {
-      if (matchesKey(event, "enter")) enterDown.current = false;
-    };
-    window.addEventListener("keydown", down, true);
-    window.addEventListener("keyup", up, true);
-    return () => {
-      window.removeEventListener("keydown", down, true);
-      window.removeEventListener("keyup", up, true);
-    };
-  }, []);
+  const enterDown = useKeyHeld("enter");
 
   useBackHandler(() => {
     if (qualityMenu) {

@@ -28,6 +28,7 @@ import {
 } from "./playerRules";
 import { Timeline } from "./Timeline";
 import "./vod.css";
+import { useControlsTimer } from "./useControlsTimer";
 
 export interface VodPlayerProps {
   url: string;
@@ -80,7 +81,6 @@ export function VodPlayer(props: VodPlayerProps) {
   const [notice, setNotice] = useState("");
   const [countdown, setCountdown] = useState<number | undefined>();
   const [viewState, setViewState] = useState<ViewState>("loading");
-  const [controls, setControls] = useState(true);
   const [time, setTime] = useState<TimeState>({ current: startAt, duration: 0, paused: false });
   const [drag, setDrag] = useState<number | undefined>();
   const [handle, setHandle] = useState<PlayerHandle | null>(null);
@@ -91,8 +91,16 @@ export function VodPlayer(props: VodPlayerProps) {
   const nextRecord = useRef({ shown: false, cancelled: false });
   const tracksPicked = useRef(false);
   const openedAt = useRef(Date.now());
-  const hideTimer = useRef<ReturnType<typeof setTimeout>>();
   const noticeTimer = useRef<ReturnType<typeof setTimeout>>();
+
+  // The controls fade after a pause in the remote's use, but not while paused, while a panel is
+  // open or while a button holds the focus.
+  const controlsTimer = useControlsTimer(VodTiming.controlsHideMs, () => {
+    const s = live.current;
+    const paused = handleRef.current?.paused ?? false;
+    return !paused && !s.panel && s.focusedButton === undefined;
+  });
+  const controls = controlsTimer.shown;
 
   // The key handler, timers and player events read the state as last drawn.
   const live = useRef({ props, panel, cursor, focusedButton, fit, skipShown, countdown, controls, buttons, rtl, time });
@@ -106,7 +114,6 @@ export function VodPlayer(props: VodPlayerProps) {
     return () => {
       release();
       resumeFocus();
-      clearTimeout(hideTimer.current);
       clearTimeout(noticeTimer.current);
     };
   }, []);
@@ -118,15 +125,7 @@ export function VodPlayer(props: VodPlayerProps) {
     live.current.props.onProgress?.(h.currentTime, duration);
   }, []);
 
-  const showControls = useCallback(() => {
-    setControls(true);
-    clearTimeout(hideTimer.current);
-    hideTimer.current = setTimeout(() => {
-      const s = live.current;
-      const paused = handleRef.current?.paused ?? false;
-      if (!paused && !s.panel && s.focusedButton === undefined) setControls(false);
-    }, VodTiming.controlsHideMs);
-  }, []);
+  const { show: showControls, hold: holdControls } = controlsTimer;
 
   useEffect(() => {
     showControls();
@@ -518,7 +517,7 @@ export function VodPlayer(props: VodPlayerProps) {
             duration={time.duration}
             drag={drag}
             onDrag={setDrag}
-            onDragStart={() => clearTimeout(hideTimer.current)}
+            onDragStart={holdControls}
             onSeek={seekTo}
           />
           <div className="vod-touch-row" dir="ltr">
