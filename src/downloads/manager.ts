@@ -2,6 +2,7 @@ import { apiRequest } from "../app/api";
 import { downloadHost, pauseSupported } from "./host";
 import { coerceDownloadList, hostRecord, isActive, type DownloadRecord, type NewDownload } from "./model";
 import { ListenerSet } from "../app/listeners";
+import { report } from "../app/report";
 
 /** How often the list is read again while anything is still downloading. */
 export const DOWNLOAD_POLL_MS = 2000;
@@ -48,7 +49,8 @@ export class DownloadStore {
     let items: DownloadRecord[];
     try {
       items = coerceDownloadList(await host.list());
-    } catch {
+    } catch (error) {
+      report("downloads.list", error);
       items = [];
     }
     if (seq < this.applied) return;
@@ -120,8 +122,9 @@ export class DownloadStore {
     if (!host) return;
     try {
       await call(host);
-    } catch {
+    } catch (error) {
       // the list read next shows what the host really holds
+      report("downloads.action", error);
     }
     await this.refresh();
   }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { HostConfig, HostLayer } from "../hosts/layers";
 import { fakeFetch } from "../support/fakeFetch";
 import { onHost } from "../support/hosts";
+import { takeReportScopes } from "../support/reports";
 
 const load = async () => ({
   ...(await import("../../src/downloads/manager")),
@@ -77,6 +78,7 @@ describe("the download list", () => {
     layer.config.downloads!.failList = true;
     await mod.DownloadManager.refresh();
     expect(mod.DownloadManager.items).toEqual([]);
+    expect(takeReportScopes()).toEqual(["downloads.list"]);
   });
 
   it("runs one poll however many refreshes overlap", async () => {

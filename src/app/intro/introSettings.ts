@@ -1,6 +1,7 @@
 import { openDB, type IDBPDatabase } from "idb";
 import { apiBaseUrl } from "../api";
 import { LocalStore, StorageKeys } from "../storage";
+import { report } from "../report";
 
 export interface IntroSettings {
   enabled: boolean;
@@ -70,7 +71,8 @@ export async function updateIntroSettings(intro: unknown): Promise<void> {
     } finally {
       db.close();
     }
-  } catch {
+  } catch (error) {
     // the built-in clip stays
+    report("intro.clip", error);
   }
 }
