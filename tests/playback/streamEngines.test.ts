@@ -263,14 +263,15 @@ describe("MPEG-TS engine", () => {
   it.each([
     [false, true],
     [true, false],
-  ])("VOD %s creates a player marked live %s", async (vod, isLive) => {
+  ])("VOD %s creates a player marked live %s; a live one feeds the decoder as data arrives", async (vod, isLive) => {
     const { mod } = await onWeb();
     const url = "http://p.tv/live/u/p/7.TS?token=1";
     await mod.stream.attachStream(fakeVideo(), url, () => undefined, vod);
     const player = engines.mpegts.players[0];
     expect(player.source).toEqual({ type: "mpegts", isLive, url });
-    // a channel is never made to jump toward the live edge, and loading never pauses with the picture
-    expect(player.config).toMatchObject({ liveBufferLatencyChasing: false, liveSync: false, lazyLoad: false });
+    // a live channel's first picture must not wait for a stash to fill (films keep it); a channel
+    // is never made to jump toward the live edge, and loading never pauses with the picture
+    expect(player.config).toMatchObject({ enableStashBuffer: vod, liveBufferLatencyChasing: false, liveSync: false, lazyLoad: false });
     expect(engines.calls).toEqual(["ts.attach", "ts.load", "ts.play"]);
   });
 
