@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from "react";
 import { doesFocusableExist, matchesKey, setFocus, suppressEnterRelease } from "../app/focus";
 import { useSession } from "../app/session/SessionProvider";
 import { hostOffline } from "../app/platform";
@@ -18,6 +18,7 @@ import { unlockWithPin } from "../parental/pin";
 import { PinDialog } from "../parental/PinDialog";
 import { useLockSet } from "../parental/useLockSet";
 import { ChannelMenu } from "./ChannelMenu";
+import { cursorReducer, START_CURSOR } from "./cursor";
 import { useZapDigits, ZAP_COMMIT_MS, ZAP_MAX_DIGITS } from "./useZapDigits";
 import { useKeyHeld } from "../app/useKeyHeld";
 import { GuideChannelPicker } from "../guide/GuideChannelPicker";
@@ -34,7 +35,6 @@ import {
   groupName,
   liveCategoriesOf,
   liveChannelItem,
-  moveEntry,
   nativeWindow,
   sportsCategoryIndex,
   workingChannels,
@@ -64,7 +64,6 @@ export interface LiveScreenProps {
   category?: string;
 }
 
-type MoveState = { kind: "categories"; ids: string[] } | { kind: "channels"; categoryId: string; ids: string[] };
 
 function focusKey(key: string): void {
   if (doesFocusableExist(key)) void setFocus(key);
@@ -90,8 +89,9 @@ export function LiveScreen({ library, channelId, category }: LiveScreenProps) {
     return { nativePreview, desktopLive, inApp: !nativePreview };
   });
 
-  const [catIndex, setCatIndex] = useState(0);
-  const [chIndex, setChIndex] = useState(0);
+  const [cursor, dispatch] = useReducer(cursorReducer, START_CURSOR);
+  const { cat: catIndex, ch: chIndex, move } = cursor;
+  const setChIndex = useCallback((index: number) => dispatch({ type: "set", ch: index }), []);
   const [playingId, setPlayingId] = useState<string | undefined>(undefined);
   // tied to the URL it came from, so the previous channel's failure never shows on the next one
   const [status, setStatus] = useState<PlayerStatus>({ url: undefined, state: "idle" });
@@ -101,7 +101,6 @@ export function LiveScreen({ library, channelId, category }: LiveScreenProps) {
   const [osd, setOsd] = useState(false);
   const [menu, setMenu] = useState<string | undefined>(undefined);
   const [guidePick, setGuidePick] = useState<string | undefined>(undefined);
-  const [move, setMove] = useState<MoveState | undefined>(undefined);
   const [pinOpen, setPinOpen] = useState(false);
   const [qualityMenu, setQualityMenu] = useState(false);
   const [handle, setHandle] = useState<PlayerHandle | undefined>(undefined);
@@ -245,8 +244,8 @@ export function LiveScreen({ library, channelId, category }: LiveScreenProps) {
             const target = channelByNumber(now.library, jump, now.locks);
             if (target) {
               const all = now.channelsFor(ALL_CHANNELS_ID);
-              setCatIndex(0);
-              setChIndex(Math.max(0, all.indexOf(target)));
+              dispatch({ type: "set", cat: 0 });
+              dispatch({ type: "set", ch: Math.max(0, all.indexOf(target)) });
               setPlayingId(target.id);
               openFull(target, all, ALL_CHANNELS_ID);
               return;
@@ -258,10 +257,10 @@ export function LiveScreen({ library, channelId, category }: LiveScreenProps) {
             channel;
           const named = result?.categoryId !== undefined ? now.column.findIndex((c) => c.id === result.categoryId) : -1;
           if (named >= 0 && result.categoryId !== categoryId) {
-            setCatIndex(named);
-            setChIndex(Math.max(0, now.channelsFor(now.column[named].id).indexOf(last)));
+            dispatch({ type: "set", cat: named });
+            dispatch({ type: "set", ch: Math.max(0, now.channelsFor(now.column[named].id).indexOf(last)) });
           } else {
-            setChIndex(Math.max(0, list.indexOf(last)));
+            dispatch({ type: "set", ch: Math.max(0, list.indexOf(last)) });
           }
           setPlayingId(last.id);
         },
@@ -285,15 +284,15 @@ export function LiveScreen({ library, channelId, category }: LiveScreenProps) {
     const s = latest.current;
     if (category === "sports") {
       const found = sportsCategoryIndex(s.column, normalizeText);
-      if (found !== undefined) setCatIndex(found);
+      if (found !== undefined) dispatch({ type: "set", cat: found });
     }
     const channel = channelId ? channelById(library.live, channelId) : undefined;
     if (channel) {
       const all = s.channelsFor(ALL_CHANNELS_ID);
       const at = all.indexOf(channel);
       if (at >= 0) {
-        setCatIndex(0);
-        setChIndex(at);
+        dispatch({ type: "set", cat: 0 });
+        dispatch({ type: "set", ch: at });
         if (modes.nativePreview || modes.desktopLive) openFull(channel, all, ALL_CHANNELS_ID);
         else {
           play(channel);
@@ -335,7 +334,7 @@ export function LiveScreen({ library, channelId, category }: LiveScreenProps) {
       if (s.shown.length === 0) return;
       const start = s.playing ? Math.max(0, s.shown.indexOf(s.playing)) : s.ch;
       const next = wrapIndex(start + delta, s.shown.length);
-      setChIndex(next);
+      dispatch({ type: "set", ch: next });
       play(s.shown[next]);
     },
     [play],
@@ -346,8 +345,8 @@ export function LiveScreen({ library, channelId, category }: LiveScreenProps) {
       const s = latest.current;
       const channel = s.channelsFor(categoryId)[row];
       if (!channel) return;
-      setCatIndex(Math.max(0, s.column.findIndex((c) => c.id === categoryId)));
-      setChIndex(row);
+      dispatch({ type: "set", cat: Math.max(0, s.column.findIndex((c) => c.id === categoryId)) });
+      dispatch({ type: "set", ch: row });
       play(channel);
     },
     [play],
@@ -364,9 +363,7 @@ export function LiveScreen({ library, channelId, category }: LiveScreenProps) {
       const s = latest.current;
       const channel = channelByNumber(s.library, number, s.locks);
       if (!channel) return;
-      setMove(undefined);
-      setCatIndex(0);
-      setChIndex(Math.max(0, s.channelsFor(ALL_CHANNELS_ID).indexOf(channel)));
+      dispatch({ type: "zapped", ch: Math.max(0, s.channelsFor(ALL_CHANNELS_ID).indexOf(channel)) });
       play(channel);
     },
   });
@@ -401,7 +398,7 @@ export function LiveScreen({ library, channelId, category }: LiveScreenProps) {
       return true;
     }
     if (move) {
-      setMove(undefined);
+      dispatch({ type: "endMove" });
       return true;
     }
     return false;
@@ -416,7 +413,7 @@ export function LiveScreen({ library, channelId, category }: LiveScreenProps) {
       saveFavouriteOrder(playlistId, [...move.ids, ...favouriteChannels(playlistId).filter((id) => !moved.has(id))]);
     }
     else saveChannelOrder(playlistId, move.categoryId, move.ids);
-    setMove(undefined);
+    dispatch({ type: "endMove" });
   };
 
   const menuChannel = menu ? channelById(library.live, menu) : undefined;
@@ -436,27 +433,17 @@ export function LiveScreen({ library, channelId, category }: LiveScreenProps) {
           visibleCount={visible}
           index={cat}
           moving={movingCategories}
-          onIndexChange={(i) => {
-            if (movingCategories) {
-              if (i >= SPECIAL_COUNT) setCatIndex(i);
-              return;
-            }
-            setCatIndex(i);
-            setChIndex(0);
-          }}
+          onIndexChange={(i) => dispatch({ type: "category", index: i })}
           onSelect={(c) => {
             if (isCategoryLocked(locks, c)) setPinOpen(true);
             else focusKey("live-channels");
           }}
           onLongPress={(_c, i) => {
             if (i < SPECIAL_COUNT) return;
-            setMove({ kind: "categories", ids: column.slice(SPECIAL_COUNT).map((c) => c.id) });
+            dispatch({ type: "startMove", move: { kind: "categories", ids: column.slice(SPECIAL_COUNT).map((c) => c.id) } });
             focusKey("live-categories");
           }}
-          onMove={(from, to) => {
-            if (move?.kind !== "categories" || from < SPECIAL_COUNT || to < SPECIAL_COUNT) return;
-            setMove({ kind: "categories", ids: moveEntry(move.ids, from - SPECIAL_COUNT, to - SPECIAL_COUNT) });
-          }}
+          onMove={(from, to) => dispatch({ type: "moveEntry", list: "categories", from, to })}
           onMoveEnd={saveMove}
           renderItem={(c, state) => (
             <div className={state.focused ? "live-row focused" : state.cursor ? "live-row cursor" : "live-row"}>
@@ -482,10 +469,7 @@ export function LiveScreen({ library, channelId, category }: LiveScreenProps) {
             else openFull(c, shown, current.id);
           }}
           onLongPress={(c) => setMenu(c.id)}
-          onMove={(from, to) => {
-            if (move?.kind !== "channels") return;
-            setMove({ ...move, ids: moveEntry(move.ids, from, to) });
-          }}
+          onMove={(from, to) => dispatch({ type: "moveEntry", list: "channels", from, to })}
           onMoveEnd={saveMove}
           empty={<div className="live-empty">{emptyText}</div>}
           renderItem={(c, state) => (
@@ -567,7 +551,7 @@ export function LiveScreen({ library, channelId, category }: LiveScreenProps) {
             // the release of this OK would otherwise reach the list and end the move at once
             if (enterDown.current) suppressEnterRelease();
             setMenu(undefined);
-            setMove({ kind: "channels", categoryId: current.id, ids: shown.map((c) => c.id) });
+            dispatch({ type: "startMove", move: { kind: "channels", categoryId: current.id, ids: shown.map((c) => c.id) } });
             focusLater("live-channels");
           }}
           onToggleFavourite={() => {
