@@ -127,7 +127,9 @@ async function saveLibrary(playlist: Playlist, library: Library): Promise<void> 
 export async function loadM3uLibrary(playlist: Playlist, uncategorized?: string): Promise<Library> {
   const response = await panelFetch(playlist.url, {}, M3U_TIMEOUT_MS);
   if (!response.ok) throw new Error(`Playlist request failed (${response.status})`);
-  const { items, categories } = parseM3u(await response.text(), { uncategorized });
+  // the parser reads the downloaded bytes and decodes only what the items keep: the playlist is
+  // never held as one text (40 MB of UTF-16 for 100,000 entries with Arabic names)
+  const { items, categories } = parseM3u(new Uint8Array(await response.arrayBuffer()), { uncategorized });
   const now = Date.now();
   const live: LibraryItem[] = [];
   const movies: LibraryItem[] = [];
