@@ -211,15 +211,21 @@ const KINDS: readonly ItemKind[] = ["live", "movie", "series"];
 
 /** Kind of the URL b[start, end): an Xtream VOD path, a film file (KIND_FILE), else live. */
 function scanUrl(b: Uint8Array, start: number, end: number): number {
-  let pathEnd = start;
-  while (pathEnd < end && b[pathEnd] !== 63) pathEnd++;
+  // one walk to the query: the paths are told at their slashes
   let movie = false;
-  for (let i = start; i + 7 <= pathEnd; i++) {
-    if (b[i] !== 47) continue;
-    if (matchesLower(b, i, pathEnd, "/series/")) return KIND_SERIES;
-    if (!movie && matchesLower(b, i, pathEnd, "/movie/")) movie = true;
+  let pathEnd = start;
+  for (let c; pathEnd < end && (c = b[pathEnd]) !== 63; pathEnd++) {
+    if (c !== 47) continue;
+    const s = b[pathEnd + 1] | 32;
+    if (s === 115 ? matchesLower(b, pathEnd, end, "/series/") : s === 109 && !movie && matchesLower(b, pathEnd, end, "/movie/")) {
+      // a slash of the path ends it: the match lies before any query
+      if (s === 115) return KIND_SERIES;
+      movie = true;
+    }
   }
   if (movie) return KIND_MOVIE;
+  // every extension has three or four letters
+  if (b[pathEnd - 4] !== DOT && b[pathEnd - 5] !== DOT) return KIND_LIVE;
   for (const ext of FILE_EXTENSIONS) {
     const dot = pathEnd - ext.length - 1;
     if (dot >= start && b[dot] === DOT && matchesLower(b, dot + 1, pathEnd, ext)) return KIND_FILE;
@@ -310,15 +316,16 @@ function urlHashId(b: Uint8Array, start: number, end: number): string {
 /**
  * How often each base id was seen: an open-addressing table over the ids' hashes. An id is
  * either a tvg-id, kept as its place in the playlist's bytes so that counting it needs no string,
- * or the text of a URL's hash (ASCII, so its characters compare with bytes).
+ * or the text of a URL's hash (ASCII, so its characters compare with bytes). The table keeps a
+ * slot's hash beside its entry, and an entry's place beside its count, so that a look-up reads
+ * few places of memory: with 100,000 ids the tables outgrow the processor's caches.
  */
 class IdCounter {
-  private slots: Int32Array<ArrayBuffer>;
-  private hashes: Uint32Array<ArrayBuffer>;
-  private starts = new Int32Array(1 << 11);
-  private ends = new Int32Array(1 << 11);
-  private counts = new Int32Array(1 << 11);
-  private readonly texts: (string | undefined)[] = [];
+  /** Per slot: the hash, then the entry's number plus one (0: free). */
+  private table: Int32Array<ArrayBuffer>;
+  /** Per entry: start and end of its bytes (start -1: the id is in `texts`), and its count. */
+  private entries = new Int32Array(3 << 11);
+  private readonly texts = new Map<number, string>();
   private size = 0;
 
   /** `expected`: about how many ids will come, so that the table seldom grows. */
@@ -326,79 +333,76 @@ class IdCounter {
     private readonly bytes: Uint8Array,
     expected: number,
   ) {
-    let size = 1 << 12;
-    while (size < expected * 2) size *= 2;
-    this.slots = new Int32Array(size).fill(-1);
-    this.hashes = new Uint32Array(size);
+    let slots = 1 << 12;
+    while (slots < expected * 2) slots *= 2;
+    this.table = new Int32Array(slots * 2);
   }
 
   /** Counts one more sighting of the id b[start, end); gives how many there were before. */
   nextRange(start: number, end: number): number {
     const b = this.bytes;
-    const hash = hashBytes(b, start, end, 0);
-    const mask = this.slots.length - 1;
+    const hash = hashBytes(b, start, end, 0) | 0;
+    const table = this.table;
+    const mask = (table.length >> 1) - 1;
     let slot = hash & mask;
     for (;;) {
-      const index = this.slots[slot];
-      if (index < 0) break;
-      if (this.hashes[slot] === hash) {
-        const text = this.texts[index];
-        if (text === undefined ? sameBytes(b, start, end, this.starts[index], this.ends[index]) : sameAscii(b, start, end, text)) return this.counts[index]++;
+      const entry = table[2 * slot + 1] - 1;
+      if (entry < 0) break;
+      if (table[2 * slot] === hash) {
+        const e = this.entries;
+        const known = e[3 * entry];
+        if (known >= 0 ? sameBytes(b, start, end, known, e[3 * entry + 1]) : sameAscii(b, start, end, this.texts.get(entry) ?? "")) return e[3 * entry + 2]++;
       }
       slot = (slot + 1) & mask;
     }
-    this.add(slot, hash, start, end, undefined);
+    this.add(slot, hash, start, end);
     return 0;
   }
 
   /** The same for an id given as ASCII text. */
   nextText(id: string): number {
-    const hash = hashText(id);
-    const mask = this.slots.length - 1;
+    const hash = hashText(id) | 0;
+    const table = this.table;
+    const mask = (table.length >> 1) - 1;
     let slot = hash & mask;
     for (;;) {
-      const index = this.slots[slot];
-      if (index < 0) break;
-      if (this.hashes[slot] === hash) {
-        const text = this.texts[index];
-        if (text === undefined ? sameAscii(this.bytes, this.starts[index], this.ends[index], id) : text === id) return this.counts[index]++;
+      const entry = table[2 * slot + 1] - 1;
+      if (entry < 0) break;
+      if (table[2 * slot] === hash) {
+        const e = this.entries;
+        const known = e[3 * entry];
+        if (known >= 0 ? sameAscii(this.bytes, known, e[3 * entry + 1], id) : this.texts.get(entry) === id) return e[3 * entry + 2]++;
       }
       slot = (slot + 1) & mask;
     }
-    this.add(slot, hash, 0, 0, id);
+    this.texts.set(this.size, id);
+    this.add(slot, hash, -1, -1);
     return 0;
   }
 
-  private add(slot: number, hash: number, start: number, end: number, text: string | undefined): void {
-    const index = this.size++;
-    if (index >= this.counts.length) {
-      this.counts = grown(this.counts);
-      this.starts = grown(this.starts);
-      this.ends = grown(this.ends);
-    }
-    this.counts[index] = 1;
-    this.starts[index] = start;
-    this.ends[index] = end;
-    this.texts[index] = text;
-    this.slots[slot] = index;
-    this.hashes[slot] = hash;
-    if (this.size * 2 > this.slots.length) this.grow();
+  private add(slot: number, hash: number, start: number, end: number): void {
+    const entry = this.size++;
+    if (3 * entry + 3 > this.entries.length) this.entries = grown(this.entries);
+    this.entries[3 * entry] = start;
+    this.entries[3 * entry + 1] = end;
+    this.entries[3 * entry + 2] = 1;
+    this.table[2 * slot] = hash;
+    this.table[2 * slot + 1] = entry + 1;
+    if (this.size * 4 > this.table.length) this.grow();
   }
 
   private grow(): void {
-    const slots = new Int32Array(this.slots.length * 2).fill(-1);
-    const hashes = new Uint32Array(slots.length);
-    const mask = slots.length - 1;
-    for (let old = 0; old < this.slots.length; old++) {
-      const index = this.slots[old];
-      if (index < 0) continue;
-      let slot = this.hashes[old] & mask;
-      while (slots[slot] >= 0) slot = (slot + 1) & mask;
-      slots[slot] = index;
-      hashes[slot] = this.hashes[old];
+    const old = this.table;
+    const table = new Int32Array(old.length * 2);
+    const mask = (table.length >> 1) - 1;
+    for (let from = 0; from < old.length; from += 2) {
+      if (old[from + 1] === 0) continue;
+      let slot = old[from] & mask;
+      while (table[2 * slot + 1] !== 0) slot = (slot + 1) & mask;
+      table[2 * slot] = old[from];
+      table[2 * slot + 1] = old[from + 1];
     }
-    this.slots = slots;
-    this.hashes = hashes;
+    this.table = table;
   }
 }
 
@@ -630,7 +634,8 @@ export function parseM3u(input: string | Uint8Array, options: M3uOptions = {}): 
   /** The category of a kind and the group title b[from, to); the entries without one when `from` is -1. */
   const categoryAt = (from: number, to: number, kindCode: number): Category => {
     if (from < 0) return fallbackOf(kindCode);
-    const hash = hashBytes(b, from, to, kindCode);
+    // 30 bits: the engine keeps such numbers unboxed, so the map hashes them fast
+    const hash = hashBytes(b, from, to, kindCode) & 0x3fffffff;
     let bucket = categoryByHash.get(hash);
     if (bucket) {
       for (const known of bucket) {
