@@ -95,7 +95,7 @@ function longTasks(events: TraceEvent[], since: number): string[] {
     });
   }
   const lines: string[] = [];
-  for (const task of onMain.filter((e) => e.name === "RunTask" && (e.dur ?? 0) > 50_000 && e.ts >= since)) {
+  for (const task of onMain.filter((e) => (e.name === "RunTask" || e.name === "ThreadControllerImpl::RunTask") && (e.dur ?? 0) > 50_000 && e.ts >= since)) {
     const end = task.ts + (task.dur ?? 0);
     const inside = onMain.filter((e) => e !== task && e.ph === "X" && e.ts >= task.ts && e.ts < end && (e.dur ?? 0) > 10_000);
     const kinds = [...new Set(inside.map((e) => e.name + (e.args.data?.type ? `(${e.args.data.type})` : e.args.data?.functionName ? `(${e.args.data.functionName})` : "")))].slice(0, 6);
@@ -104,7 +104,7 @@ function longTasks(events: TraceEvent[], since: number): string[] {
       if (sample.ts < task.ts || sample.ts >= end) continue;
       const f = nodes.get(sample.node)?.callFrame;
       if (!f) continue;
-      const key = `${f.functionName || "(anonymous)"} ${f.url.split("/").pop()}:${f.lineNumber + 1}`;
+      const key = `${f.functionName || "(anonymous)"} ${(f.url ?? "").split("/").pop()}:${(f.lineNumber ?? -1) + 1}`;
       self.set(key, (self.get(key) ?? 0) + 1);
     }
     const total = [...self.values()].reduce((a, b) => a + b, 0) || 1;
@@ -146,7 +146,9 @@ if (scene === "large") {
       await page.waitForTimeout(3000);
       console.log(`${traced ? "traced" : "warm-up"} run: first focus about ${usable} ms after navigation (wall clock)`);
       if (traced) {
-        const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
+        const text = (await browser.stopTracing()).toString();
+        if (out) writeFileSync(out, text);
+        const trace = JSON.parse(text) as { traceEvents: TraceEvent[] };
         const navigation = trace.traceEvents.find((e) => e.name === "navigationStart" || e.name === "NavigationStart");
         const since = navigation?.ts ?? Math.min(...trace.traceEvents.filter((e) => e.ts > 0).map((e) => e.ts));
         console.log("tasks over 50 ms (from navigation; duration; events; sampled functions):");

@@ -3,7 +3,7 @@ import { oldBrowser } from "../app/platform";
 import { FullscreenHold } from "../playback/fullscreenHold";
 import type { Playlist } from "../app/session/session";
 import { preloadImages } from "../app/widgets/preloader";
-import { LibraryCache, type CacheRecord, type CachedParts, type CachedTitles } from "./cache";
+import { joinParts, LibraryCache, type CacheRecord, type CachedParts, type CachedTitles } from "./cache";
 import { parseM3u, UNCATEGORIZED } from "./m3u";
 import { sha256Hex } from "./sha256";
 import { M3U_TIMEOUT_MS, panelFetch, isDirectLoadBlocked, isTimeout } from "./panelFetch";
@@ -47,7 +47,9 @@ export interface PartLists {
 }
 
 export async function cacheKey(playlist: Playlist): Promise<string> {
-  return [CACHE_FORMAT, playlist.type, playlist.url, playlist.username ?? "", await sha256Hex(playlist.password ?? ""), liveFormat()].join("|");
+  // the setting as it is when asked: a write that waits its turn keeps the key of its Library
+  const format = liveFormat();
+  return [CACHE_FORMAT, playlist.type, playlist.url, playlist.username ?? "", await sha256Hex(playlist.password ?? ""), format].join("|");
 }
 
 /** Items that carry `added`, newest first. */
@@ -110,10 +112,21 @@ function fromRecord(record: CacheRecord, uncategorized?: string): Library {
   };
 }
 
-async function saveLibrary(playlist: Playlist, library: Library): Promise<void> {
+// Writes of the cache, one after another: a later write (the titles joining the channels) must
+// not be overtaken by the earlier one it replaces.
+let writing: Promise<void> = Promise.resolve();
+
+function saveLibrary(playlist: Playlist, library: Library): Promise<void> {
+  const key = cacheKey(playlist);
+  const write = writing.then(async () => writeLibrary(playlist, library, await key));
+  writing = write.catch(() => undefined);
+  return write;
+}
+
+async function writeLibrary(playlist: Playlist, library: Library, key: string): Promise<void> {
   await LibraryCache.write({
     playlistId: playlist.id,
-    key: await cacheKey(playlist),
+    key,
     live: library.live,
     movies: library.movies,
     series: library.series,
@@ -206,8 +219,8 @@ export function cachedTitlesOf(library: Library): Promise<CachedTitles | undefin
 }
 
 async function wholeRecord(parts: CachedParts | undefined): Promise<CacheRecord | undefined> {
-  const titles = await parts?.titles;
-  return parts && titles ? { ...parts.record, ...titles } : undefined;
+  const rest = await parts?.titles;
+  return parts && rest ? joinParts(parts.record, rest) : undefined;
 }
 
 /**
@@ -217,6 +230,8 @@ async function wholeRecord(parts: CachedParts | undefined): Promise<CacheRecord 
  */
 export async function loadLibrary(deps: LoaderDeps, given: Playlist, force: boolean): Promise<Library> {
   const playlist = deps.normalizePlaylist(given);
+  // a load reads what the writes begun before it stored
+  await writing;
   const parts = await LibraryCache.readParts(playlist.id, await cacheKey(playlist));
   const isXtream = playlist.type === "XTREAM";
   const uncategorized = isXtream ? undefined : deps.uncategorized?.();
@@ -244,7 +259,8 @@ export async function loadLibrary(deps: LoaderDeps, given: Playlist, force: bool
     const start = cached ?? { ...emptyLibrary(playlist.id), xtream: client as unknown as XtreamClient };
     const library = mergeLibraryPart(start, "live", await loadXtreamPart(client, "live"), Date.now());
     library.vodPending = true;
-    await saveLibrary(playlist, library);
+    // the channels show while they are written: the write copies every item on the page's thread
+    saveLibrary(playlist, library).catch(() => undefined);
     return library;
   } catch (error) {
     if (cached) return cached;
@@ -383,7 +399,8 @@ export class LibraryLoader {
       void this.loadVod(playlist, current, generation);
       return;
     }
-    const next: Library = { ...current, movies: titles.movies, series: titles.series };
+    // the channels after the record's first ones join with the titles
+    const next: Library = { ...current, movies: titles.movies, series: titles.series, live: titles.live.length ? current.live.concat(titles.live) : current.live };
     delete next.vodPending;
     this.set({ library: next, error: undefined });
     preloadImages([next.movies, next.series]);

@@ -155,6 +155,21 @@ describe("loading", () => {
     restarted.dispose();
   });
 
+  it("gives the channels of a first load while the cache is still being written, and a later load reads what was written", async () => {
+    let finish = () => {};
+    const real = LibraryCache.write.bind(LibraryCache);
+    const write = vi.spyOn(LibraryCache, "write").mockImplementation((record) => new Promise<void>((done) => (finish = () => void real(record).then(done))));
+    const library = await loadLibrary(deps(fakeClient().client), xtream, false);
+    expect(library.live).toHaveLength(2);
+    await vi.waitFor(() => expect(write).toHaveBeenCalledTimes(1));
+    const next = fakeClient();
+    const again = loadLibrary(deps(next.client), xtream, false);
+    finish();
+    expect((await again).live).toHaveLength(2);
+    expect(next.calls).not.toContain("liveStreams");
+    write.mockRestore();
+  });
+
   it("misses the cache when the live format changes", async () => {
     const { client } = fakeClient();
     await loadLibrary(deps(client), xtream, false);
