@@ -350,7 +350,8 @@ async function main(): Promise<void> {
       await largePanelScene(browser, figures, log);
       return;
     }
-    if (ONLY_GROWTH) {
+    // the cost by the size of the Library, in a profile of its own
+    const growthScene = async () => {
       const app = await appPage(browser, demo, { ...VIEWPORT, storage: ENGLISH });
       await app.context.addInitScript(probeScript);
       const page = await app.context.newPage();
@@ -361,6 +362,9 @@ async function main(): Promise<void> {
       log("growth with the cached library (channels a fifth of the titles):");
       figures.growth = await growth(app, demo.url, log);
       await app.close();
+    };
+    if (ONLY_GROWTH) {
+      await growthScene();
       return;
     }
 
@@ -396,6 +400,10 @@ async function main(): Promise<void> {
     figures.coldCached = cached;
     const c = figures.cachedCounts!;
     log(`cold start, cached library (${c.movies + c.series} titles, ${c.live} channels): ${ms(median(cached))}  [${cached.map(ms).join(", ")}]`);
+    if (!ONLY_KEYS) {
+      const apart = median(cached) - median(emptyDemo);
+      log(`  goal: at most 100 ms after the empty-cache start on the demo panel: ${ms(apart)} apart, ${apart <= 100 ? "met" : "NOT met"}; and at most 1500 ms: ${median(cached) <= 1500 ? "met" : "NOT met"}`);
+    }
 
     // the same without Home's platform rows, whose title matcher reads every title
     const setPlatforms = async (value: string | undefined) => {
@@ -447,6 +455,7 @@ async function main(): Promise<void> {
     }
     await cachedApp.close();
     if (ONLY_KEYS) return;
+    await growthScene();
 
     // zapping on the demo panel's streams
     figures.zap = [];

@@ -2,11 +2,12 @@
  * Where the time goes: a CPU profile of one benchmark scene in the built app (build it without
  * minifying for readable names: `vite build --minify false`), at the same 4x throttling.
  *   node --import tsx bench/app/profile.ts cold|hold|trace|large [out.cpuprofile]
+ *   node --import tsx bench/app/profile.ts tasks trace.json   (the long tasks of a saved `large` trace)
  * Prints the functions with the most self time, with their file and line. `large`: an empty-cache
  * start against the large panel, traced until its movies and series are cached; prints every task
  * of the page's thread over 50 ms with its time, its events and the functions sampled in it.
  */
-import { writeFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import type { CDPSession, Page } from "playwright-core";
 import { createPanel } from "../../server/panel/index";
 import { appPage, launchBrowser, startBackend } from "../../tests/browser/harness";
@@ -76,7 +77,10 @@ interface TraceEvent {
 
 /** The tasks of the page's thread over 50 ms in a trace taken with the CPU profiler on, each with what ran in it. */
 function longTasks(events: TraceEvent[], since: number): string[] {
-  const main = events.find((e) => e.name === "thread_name" && e.args.name === "CrRendererMain");
+  // the page's renderer: of the renderers' main threads, the one that ran the most tasks
+  const mains = events.filter((e) => e.name === "thread_name" && e.args.name === "CrRendererMain");
+  const tasksOf = (m: TraceEvent) => events.filter((e) => e.tid === m.tid && e.pid === m.pid && (e.name === "RunTask" || e.name === "ThreadControllerImpl::RunTask")).length;
+  const main = mains.map((m) => ({ m, n: tasksOf(m) })).sort((a, b) => b.n - a.n)[0]?.m;
   if (!main) return ["no renderer main thread in the trace"];
   const onMain = events.filter((e) => e.tid === main.tid && e.pid === main.pid);
   // the sampled stacks: nodes by id, samples with their times
@@ -112,6 +116,14 @@ function longTasks(events: TraceEvent[], since: number): string[] {
     lines.push(`${((task.ts - since) / 1000).toFixed(0).padStart(7)} ms  ${((task.dur ?? 0) / 1000).toFixed(0).padStart(5)} ms  ${kinds.join(", ")}\n${" ".repeat(24)}${hot.join("; ")}`);
   }
   return lines;
+}
+
+if (process.argv[2] === "tasks" && out) {
+  // the long tasks of a trace that `large` saved
+  const events = (JSON.parse(readFileSync(out, "utf8")) as { traceEvents: TraceEvent[] }).traceEvents;
+  const navigation = events.find((e) => e.name === "navigationStart" || e.name === "NavigationStart");
+  console.log(longTasks(events, navigation?.ts ?? 0).join("\n"));
+  process.exit(0);
 }
 
 if (scene === "large") {

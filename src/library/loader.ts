@@ -306,6 +306,8 @@ export class LibraryLoader {
   /** The titles of a cached Library are still being read: saving now would store it without them. */
   private readingTitles = false;
   private refreshTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The start of the movies and series, held until the channels' screen is painted. */
+  private vodStart: { frame?: number; timer?: ReturnType<typeof setTimeout> } = {};
   private readonly categoryAttempts = new Map<string, number>();
   private readonly listeners = new Set<Listener>();
 
@@ -346,6 +348,7 @@ export class LibraryLoader {
   dispose(): void {
     this.generation += 1;
     this.clearRefresh();
+    this.clearVodStart();
     this.playlist = undefined;
     this.loadedUrl = undefined;
     this.readingTitles = false;
@@ -379,7 +382,7 @@ export class LibraryLoader {
         preloadImages([library.movies, library.series]);
         const titles = cachedTitlesOf(library);
         if (titles) void this.takeCachedTitles(playlist, titles, generation);
-        else if (library.vodPending) void this.loadVod(playlist, library, generation);
+        else if (library.vodPending) this.afterPaint(() => void this.loadVod(playlist, library, generation));
       },
       (error: unknown) => {
         if (generation !== this.generation) return;
@@ -420,6 +423,37 @@ export class LibraryLoader {
     const next = oldBrowser ? { ...result, movies: current.movies, series: current.series } : result;
     this.set({ library: next, error: undefined });
     preloadImages([next.movies, next.series]);
+  }
+
+  /**
+   * Runs `start` after the frame that shows the channels is painted. A panel that answers at once
+   * would otherwise bring its movies and series (seconds of decoding, parsing and caching at
+   * 200,000 titles) before the channels' first screen. A hidden page paints no frames: then a
+   * second's wait does.
+   */
+  private afterPaint(start: () => void): void {
+    this.clearVodStart();
+    const run = () => {
+      this.clearVodStart();
+      start();
+    };
+    const held = this.vodStart;
+    held.timer = setTimeout(run, 1000);
+    if (typeof requestAnimationFrame === "function") {
+      held.frame = requestAnimationFrame(() => {
+        held.frame = undefined;
+        if (held.timer !== undefined) clearTimeout(held.timer);
+        // a task after the frame: it runs once the frame is painted
+        held.timer = setTimeout(run, 0);
+      });
+    }
+  }
+
+  private clearVodStart(): void {
+    const held = this.vodStart;
+    if (held.frame !== undefined && typeof cancelAnimationFrame === "function") cancelAnimationFrame(held.frame);
+    if (held.timer !== undefined) clearTimeout(held.timer);
+    this.vodStart = {};
   }
 
   private clearRefresh(): void {

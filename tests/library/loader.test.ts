@@ -126,6 +126,21 @@ describe("loading", () => {
     restarted.dispose();
   });
 
+  it("sends for the movies and series only after the frame that shows the channels", async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal("requestAnimationFrame", (callback: FrameRequestCallback) => frames.push(callback));
+    const { client, calls } = fakeClient();
+    const loader = new LibraryLoader(deps(client));
+    loader.setPlaylist(xtream);
+    await settled(loader, (s) => s.library !== undefined);
+    await vi.waitFor(() => expect(frames).toHaveLength(1));
+    expect(calls).not.toContain("movies");
+    frames[0](0);
+    await vi.waitFor(() => expect(calls).toContain("movies"));
+    loader.dispose();
+    vi.unstubAllGlobals();
+  });
+
   it("sends for the movies and series when their cached parts cannot be read", async () => {
     const { client } = fakeClient();
     const loader = new LibraryLoader(deps(client));
