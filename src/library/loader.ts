@@ -4,10 +4,9 @@ import { FullscreenHold } from "../playback/fullscreenHold";
 import type { Playlist } from "../app/session/session";
 import { preloadImages } from "../app/widgets/preloader";
 import { joinParts, LibraryCache, type CacheRecord, type CachedParts, type CachedTitles } from "./cache";
-import { parseM3u, UNCATEGORIZED } from "./m3u";
 import { sha256Hex } from "./sha256";
 import { M3U_TIMEOUT_MS, panelFetch, isDirectLoadBlocked, isTimeout } from "./panelFetch";
-import type { Category, ItemKind, Library, LibraryItem } from "./model";
+import { UNCATEGORIZED, type Category, type ItemKind, type Library, type LibraryItem } from "./model";
 import type { XtreamClient } from "./xtream";
 
 export { liveFormat };
@@ -141,8 +140,10 @@ export async function loadM3uLibrary(playlist: Playlist, uncategorized?: string)
   const response = await panelFetch(playlist.url, {}, M3U_TIMEOUT_MS);
   if (!response.ok) throw new Error(`Playlist request failed (${response.status})`);
   // the parser reads the downloaded bytes and decodes only what the items keep: the playlist is
-  // never held as one text (40 MB of UTF-16 for 100,000 entries with Arabic names)
-  const { items, categories } = parseM3u(new Uint8Array(await response.arrayBuffer()), { uncategorized });
+  // never held as one text (40 MB of UTF-16 for 100,000 entries with Arabic names). It loads with
+  // the first M3U playlist: Xtream accounts never need it, and the start-up stays small.
+  const [bytes, { parseM3u }] = await Promise.all([response.arrayBuffer(), import("./m3u")]);
+  const { items, categories } = parseM3u(new Uint8Array(bytes), { uncategorized });
   const now = Date.now();
   const live: LibraryItem[] = [];
   const movies: LibraryItem[] = [];

@@ -1,4 +1,4 @@
-import { type Category, type ItemKind, type LibraryItem } from "./model";
+import { type Category, type ItemKind, type LibraryItem, UNCATEGORIZED } from "./model";
 
 export interface M3uParseResult {
   items: LibraryItem[];
@@ -11,8 +11,7 @@ export interface ExtinfParts {
   title: string;
 }
 
-/** The group of entries that name none; part of the category id, so stored locks and orders keep working. */
-export const UNCATEGORIZED = "Uncategorized";
+export { UNCATEGORIZED };
 const EXTINF = "#EXTINF:";
 
 const QUOTE = 34;
