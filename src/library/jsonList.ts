@@ -19,8 +19,8 @@ export class ListSyntaxError extends Error {
   }
 }
 
-/** Entries parsed at once at most: a batch of 2,000 film entries is some 0.5 MB of text. */
-const BATCH = 2000;
+/** Entries parsed at once at most: 500 film entries are some 130 KB of text, 20 to 30 ms at 4x. */
+const BATCH = 500;
 /** Time of work before the thread is given back, in ms of the page's clock. */
 const SLICE_MS = 20;
 
@@ -56,7 +56,8 @@ class ArrayCutter {
   /** Not an array: the whole text is parsed at the end as it is. */
   notArray = false;
 
-  constructor(private readonly take: (entries: unknown[]) => void) {}
+  /** `take` gets the text of each batch of entries, without the brackets. */
+  constructor(private readonly take: (batch: string) => void) {}
 
   /** Whether the text so far holds no more than white space. */
   get blank(): boolean {
@@ -146,14 +147,7 @@ class ArrayCutter {
     const part = this.text.slice(this.batchStart, end);
     this.batchStart = end + 1;
     this.count = 0;
-    if (part.trim() === "") return;
-    let entries: unknown;
-    try {
-      entries = JSON.parse(`[${part}]`);
-    } catch (error) {
-      throw new ListSyntaxError(error instanceof Error ? error.message : String(error));
-    }
-    this.take(entries as unknown[]);
+    if (part.trim() !== "") this.take(part);
   }
 
   /** At the end of the text: the list must be closed. */
@@ -171,11 +165,19 @@ class ArrayCutter {
 export async function readList<T>(response: ListBody, each: (entry: unknown) => T | undefined, other: (value: unknown) => T[]): Promise<T[]> {
   const out: T[] = [];
   let sliceStart = performance.now();
-  const queue: unknown[][] = [];
-  const cutter = new ArrayCutter((entries) => queue.push(entries));
+  // batches are parsed here, not as they are cut: a piece of the body may hold thousands of
+  // entries, and each batch's parse is a step of its own between which the thread is given back
+  const queue: string[] = [];
+  const cutter = new ArrayCutter((batch) => queue.push(batch));
   const drain = async () => {
-    while (queue.length > 0) {
-      const entries = queue.shift() ?? [];
+    for (let next = 0; next < queue.length; next++) {
+      let entries: unknown[];
+      try {
+        entries = JSON.parse(`[${queue[next]}]`) as unknown[];
+      } catch (error) {
+        throw new ListSyntaxError(error instanceof Error ? error.message : String(error));
+      }
+      queue[next] = "";
       for (const entry of entries) {
         const value = each(entry);
         if (value !== undefined) out.push(value);
@@ -185,6 +187,7 @@ export async function readList<T>(response: ListBody, each: (entry: unknown) => 
         sliceStart = performance.now();
       }
     }
+    queue.length = 0;
   };
   const body = response.body;
   if (body && typeof body.getReader === "function" && typeof TextDecoder !== "undefined") {
@@ -208,8 +211,8 @@ export async function readList<T>(response: ListBody, each: (entry: unknown) => 
   } else {
     const text = await response.text();
     // the whole text at once still parses in batches, so the entries are handed on in slices
-    for (let from = 0; from < text.length; from += 1 << 20) {
-      cutter.push(text.slice(from, from + (1 << 20)));
+    for (let from = 0; from < text.length; from += 1 << 18) {
+      cutter.push(text.slice(from, from + (1 << 18)));
       await drain();
     }
   }
