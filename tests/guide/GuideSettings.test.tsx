@@ -16,7 +16,6 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   destroy();
-  SettingsStore.reset();
   GuideService.reset();
 });
 

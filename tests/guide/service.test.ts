@@ -51,8 +51,6 @@ beforeEach(() => {
 
 afterEach(async () => {
   GuideService.reset();
-  FullscreenHold.reset();
-  SettingsStore.reset();
   vi.useRealTimers();
   vi.unstubAllGlobals();
   await GuideDb.reset();

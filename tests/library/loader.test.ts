@@ -22,11 +22,16 @@ import { fakeFetch } from "../support/fakeFetch";
 import { imagePreloader, preloadImages } from "../../src/app/widgets/preloader";
 import { liveFormat } from "../../src/settings/preferences";
 import { takeReports, takeReportScopes } from "../support/reports";
-import { category, item as fixtureItem } from "../support/fixtures";
 
-const item = (id: string, kind: LibraryItem["kind"], group = "1", extra: Partial<LibraryItem> = {}): LibraryItem =>
-  fixtureItem(kind, id, group, { name: `N${id}`, url: `http://p/${id}`, ...extra });
-const cat = (id: string, kind: Category["kind"]): Category => category(kind, id, `C${id}`);
+const item = (id: string, kind: LibraryItem["kind"], group = "1", extra: Partial<LibraryItem> = {}): LibraryItem => ({
+  id,
+  name: `N${id}`,
+  url: `http://p/${id}`,
+  kind,
+  group,
+  ...extra,
+});
+const cat = (id: string, kind: Category["kind"]): Category => ({ id, name: `C${id}`, kind });
 
 function fakeClient(overrides: Partial<Record<keyof XtreamSource, () => Promise<unknown>>> = {}) {
   const calls: string[] = [];
@@ -61,19 +66,19 @@ function deps(client: XtreamSource): LoaderDeps {
   };
 }
 
-/** Settles without any clock: IndexedDB and promise work run between the turns of the event loop. */
+async function settled(loader: LibraryLoader, test: (s: LibraryLoader["current"]) => boolean) {
+  // the bound only matters on a loaded machine: the cache's IndexedDB work is what takes the time
+  await vi.waitFor(() => expect(test(loader.current)).toBe(true), { timeout: 10_000 });
+  return loader.current;
+}
+
+/** Settles without advancing a fake clock: IndexedDB and promise work run between the turns. */
 async function until(test: () => boolean, turns = 50_000) {
   for (let i = 0; i < turns && !test(); i++) await new Promise((r) => setImmediate(r));
 }
 
 /** Lets the work already started run to its end, for a check that nothing more happens. */
 const drain = () => until(() => false, 500);
-
-async function settled(loader: LibraryLoader, test: (s: LibraryLoader["current"]) => boolean) {
-  await until(() => test(loader.current));
-  expect(test(loader.current)).toBe(true);
-  return loader.current;
-}
 
 beforeEach(() => {
   // a fresh cache database for every test
@@ -138,6 +143,21 @@ describe("loading", () => {
     restarted.dispose();
   });
 
+  it("sends for the movies and series only after the frame that shows the channels", async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal("requestAnimationFrame", (callback: FrameRequestCallback) => frames.push(callback));
+    const { client, calls } = fakeClient();
+    const loader = new LibraryLoader(deps(client));
+    loader.setPlaylist(xtream);
+    await settled(loader, (s) => s.library !== undefined);
+    await vi.waitFor(() => expect(frames).toHaveLength(1));
+    expect(calls).not.toContain("movies");
+    frames[0](0);
+    await vi.waitFor(() => expect(calls).toContain("movies"));
+    loader.dispose();
+    vi.unstubAllGlobals();
+  });
+
   it("sends for the movies and series when their cached parts cannot be read", async () => {
     const { client } = fakeClient();
     const loader = new LibraryLoader(deps(client));
@@ -165,6 +185,21 @@ describe("loading", () => {
     expect(done.library?.live).toHaveLength(2);
     expect(again.calls.sort()).toEqual(["movieCategories", "movies", "series", "seriesCategories"]);
     restarted.dispose();
+  });
+
+  it("gives the channels of a first load while the cache is still being written, and a later load reads what was written", async () => {
+    let finish = () => {};
+    const real = LibraryCache.write.bind(LibraryCache);
+    const write = vi.spyOn(LibraryCache, "write").mockImplementation((record) => new Promise<void>((done) => (finish = () => void real(record).then(done))));
+    const library = await loadLibrary(deps(fakeClient().client), xtream, false);
+    expect(library.live).toHaveLength(2);
+    await vi.waitFor(() => expect(write).toHaveBeenCalledTimes(1));
+    const next = fakeClient();
+    const again = loadLibrary(deps(next.client), xtream, false);
+    finish();
+    expect((await again).live).toHaveLength(2);
+    expect(next.calls).not.toContain("liveStreams");
+    write.mockRestore();
   });
 
   it("misses the cache when the live format changes", async () => {
@@ -280,6 +315,8 @@ describe("refresh failures", () => {
     };
     expect(await refreshLibraryPart(deps(broken.client), xtream, { ...library, xtream: undefined }, "live")).toBeUndefined();
     expect(takeReports().map((r) => [r.scope, (r.error as Error).message])).toEqual([["library.refresh", "client is not wired"]]);
+    // the cached Library stays as it was (the load also waits for the write it began)
+    expect((await loadLibrary(deps(fakeClient().client), xtream, false)).live.map((i) => i.id)).toEqual(library.live.map((i) => i.id));
   });
 });
 
