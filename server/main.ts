@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { buildServer } from "./app";
 import { configFromEnv } from "./config";
+import { stopOnSignal } from "./shutdown";
 import { websiteUrl } from "./website";
 
 async function startPanel(port: number, host: string): Promise<FastifyInstance | undefined> {
@@ -26,7 +27,7 @@ async function main(): Promise<void> {
   const app = await buildServer(config, { logger: process.env.LOG === "1" });
   await app.listen({ port: config.port, host: config.host });
   const base = shown(config.host, config.port);
-  console.log(`Backend:   ${base}/api  (database ${config.dbPath})`);
+  console.log(`Backend:   ${base}/api  (${config.databaseUrl ? "PostgreSQL" : `database ${config.dbPath}`})`);
   if (config.staticDir) console.log(`App:       ${base}/`);
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : config.port;
@@ -37,11 +38,9 @@ async function main(): Promise<void> {
   if (panel) console.log(`Demo panel: ${shown(config.host, config.panelPort)}`);
   if (config.demoPlaylist) console.log(`New devices get the playlist "${config.demoPlaylist.name}" (${config.demoPlaylist.url})`);
 
-  const stop = (): void => {
-    void Promise.allSettled([app.close(), panel?.close()]).then(() => process.exit(0));
-  };
-  process.once("SIGINT", stop);
-  process.once("SIGTERM", stop);
+  stopOnSignal(async () => {
+    await Promise.allSettled([app.close(), panel?.close()]);
+  });
 }
 
 main().catch((error: unknown) => {

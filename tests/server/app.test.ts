@@ -7,9 +7,9 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import Database from "better-sqlite3";
-import { openDatabase } from "../../server/db";
+
 import { hashSecret } from "../../server/devices";
-import { auth, fetchMe, identity, register, server, tempDir } from "./helpers";
+import { auth, fetchMe, identity, register, server, tempDir, testStore } from "./helpers";
 
 const demo = { name: "Demo", type: "XTREAM" as const, url: "http://127.0.0.1:8081", username: "demo", password: "demo" };
 
@@ -58,7 +58,7 @@ describe("device registration and fetch", () => {
   });
 
   it("does not let a registration with the same hardware id take the device over", async () => {
-    const db = openDatabase(":memory:");
+    const db = await testStore();
     cleanups.push(() => db.close());
     app = await server({}, { db });
     const owner = await register(app, { mac: "AA:BB:CC:DD:EE:01", model: "QE55" });
@@ -66,7 +66,7 @@ describe("device registration and fetch", () => {
     for (let i = 0; i < 5; i++) await register(app, { mac: "66:66:66:66:66:66", model: "Evil", platform: "webos" });
     const after = await fetchMe(app, owner);
     expect(after.device).toEqual(before.device);
-    expect(db.prepare("SELECT platform, mac, model FROM devices").all()).toEqual([{ platform: "tizen", mac: "AA:BB:CC:DD:EE:01", model: "QE55" }]);
+    expect((await db.all("SELECT platform, mac, model FROM devices"))).toEqual([{ platform: "tizen", mac: "AA:BB:CC:DD:EE:01", model: "QE55" }]);
   });
 
   it("limits registrations per address and window", async () => {
@@ -94,15 +94,15 @@ describe("device registration and fetch", () => {
   });
 
   it("records board and DRM ids sent with the fetch, and answers the ping with 204", async () => {
-    const db = openDatabase(":memory:");
+    const db = await testStore();
     app = await server({}, { db });
     const token = await register(app);
     await app.inject({ method: "GET", url: "/api/devices/me", headers: { ...auth(token), "x-board-id": "B-1", "x-drm-id": "D-1" } });
-    expect(db.prepare("SELECT board_id, drm_id FROM devices").get()).toEqual({ board_id: "B-1", drm_id: "D-1" });
+    expect((await db.get("SELECT board_id, drm_id FROM devices"))).toEqual({ board_id: "B-1", drm_id: "D-1" });
     const ping = await app.inject({ method: "POST", url: "/api/devices/me/ping", headers: auth(token) });
     expect(ping.statusCode).toBe(204);
     expect(ping.body).toBe("");
-    db.close();
+    await db.close();
   });
 
   it("stores only the hash of a token", async () => {
@@ -144,13 +144,13 @@ describe("device registration and fetch", () => {
     ["platform with capitals", { platform: "Web", mac: "m", hardwareId: "h", appVersion: "1" }],
     ["a list", [1, 2]],
   ])("refuses a registration with %s and creates nothing", async (_label, payload) => {
-    const db = openDatabase(":memory:");
+    const db = await testStore();
     app = await server({}, { db });
     const res = await app.inject({ method: "POST", url: "/api/devices/register", payload });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toMatchObject({ code: "INVALID_REQUEST" });
-    expect(db.prepare("SELECT COUNT(*) AS n FROM devices").get()).toEqual({ n: 0 });
-    db.close();
+    expect((await db.get("SELECT COUNT(*) AS n FROM devices"))).toEqual({ n: 0 });
+    await db.close();
   });
 
   it("answers malformed JSON with BAD_JSON", async () => {
@@ -184,12 +184,12 @@ describe("device registration and fetch", () => {
 
 describe("app texts, intro and CORS", () => {
   it("answers an empty overlay by default and the stored one when set", async () => {
-    const db = openDatabase(":memory:");
+    const db = await testStore();
     app = await server({}, { db });
     expect((await app.inject("/api/app/texts")).json()).toEqual({});
-    db.prepare("INSERT INTO app_meta (name, value) VALUES ('texts', ?)").run(JSON.stringify({ ar: { "common.retry": "أعد" } }));
+    await db.run("INSERT INTO app_meta (name, value) VALUES ('texts', ?)", [JSON.stringify({ ar: { "common.retry": "أعد" } })]);
     expect((await app.inject("/api/app/texts")).json()).toEqual({ ar: { "common.retry": "أعد" } });
-    db.close();
+    await db.close();
   });
 
   it("announces and serves the configured intro clip, and nothing else", async () => {
