@@ -1,3 +1,5 @@
+import type { FastifyInstance } from "fastify";
+
 /** Time the requests in flight get to finish once a stop is asked for. */
 export const SHUTDOWN_GRACE_MS = 25_000;
 
@@ -19,4 +21,18 @@ export function stopOnSignal(stop: () => Promise<void>, graceMs = SHUTDOWN_GRACE
   };
   process.on("SIGINT", onSignal);
   process.on("SIGTERM", onSignal);
+}
+
+/**
+ * Closes a server once its requests in flight have ended. A keep-alive
+ * connection whose request ends during the close would hold it open until
+ * the client leaves; such connections are closed as soon as they fall idle.
+ */
+export async function closeGracefully(app: FastifyInstance): Promise<void> {
+  const sweep = setInterval(() => app.server.closeIdleConnections(), 50);
+  try {
+    await app.close();
+  } finally {
+    clearInterval(sweep);
+  }
 }
