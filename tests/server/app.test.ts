@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import Database from "better-sqlite3";
-
+import { VERSION } from "../../server/app";
 import { hashSecret } from "../../server/devices";
 import { auth, fetchMe, identity, register, server, tempDir, testStore } from "./helpers";
 
@@ -81,6 +81,23 @@ describe("device registration and fetch", () => {
     expect((await from("203.0.113.6", 0)).statusCode).toBe(200);
     clock += 60_000;
     expect((await from("203.0.113.5", 10)).statusCode).toBe(200);
+  });
+
+  it("counts registrations per address in the store, across the processes sharing it", async () => {
+    const db = await testStore();
+    const config = { registerPerAddress: 3, registerWindowMs: 60_000 };
+    const apps = [await server(config, { db }), await server(config, { db })];
+    try {
+      const statuses = [];
+      for (let i = 0; i < 4; i++) {
+        const res = await apps[i % 2].inject({ method: "POST", url: "/api/devices/register", remoteAddress: "203.0.113.7", payload: identity({ hardwareId: `tizen:${i}` }) });
+        statuses.push(res.statusCode);
+      }
+      expect(statuses).toEqual([200, 200, 200, 429]);
+    } finally {
+      for (const a of apps) await a.close();
+      await db.close();
+    }
   });
 
   it("keeps only the last few tokens of a device valid", async () => {
@@ -179,6 +196,18 @@ describe("device registration and fetch", () => {
     expect(await fetchMe(app, token)).toEqual(before);
     const settings = await app.inject({ method: "GET", url: "/api/devices/me/settings", headers: auth(token) });
     expect(settings.json()).toEqual({ "pref:lite": "on" });
+  });
+});
+
+describe("health", () => {
+  it("answers the version and the store while it answers, and 503 once it does not", async () => {
+    const db = await testStore();
+    app = await server({}, { db });
+    const ok = await app.inject("/api/health");
+    expect([ok.statusCode, ok.json()]).toEqual([200, { status: "ok", version: VERSION, store: db.kind }]);
+    await db.close();
+    const down = await app.inject("/api/health");
+    expect([down.statusCode, down.json()]).toEqual([503, expect.objectContaining({ status: "unavailable", code: "STORE_UNREACHABLE" })]);
   });
 });
 
