@@ -222,9 +222,12 @@ class PostgresSql implements Sql {
   }
 }
 
-// Serialization failures and deadlocks: the transaction lost a race and is simply run again.
+// Serialization failures and deadlocks: the transaction lost a race and is run
+// again, after a random pause that grows with each loss so that a burst of
+// writers spreads out instead of colliding again.
 const RETRIED = new Set(["40001", "40P01"]);
-const MAX_ATTEMPTS = 20;
+const MAX_ATTEMPTS = 30;
+const MAX_PAUSE_MS = 250;
 
 export class PostgresStore extends PostgresSql implements Db {
   constructor(private readonly pool: pg.Pool) {
@@ -244,7 +247,7 @@ export class PostgresStore extends PostgresSql implements Db {
           await client.query("ROLLBACK").catch(() => undefined);
           const code = (error as { code?: unknown }).code;
           if (typeof code !== "string" || !RETRIED.has(code) || attempt >= MAX_ATTEMPTS) throw error;
-          await new Promise((resolve) => setTimeout(resolve, Math.random() * 4 * attempt));
+          await new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(MAX_PAUSE_MS, 2 ** attempt)));
         }
       }
     } finally {
