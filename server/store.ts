@@ -91,27 +91,25 @@ export class SqliteStore extends SqliteSql implements Db {
     super(handle);
   }
 
-  private async free(): Promise<void> {
-    while (this.held) await this.held;
-  }
-
+  // Each wait ends with the check in the same step as the statement or the
+  // BEGIN that follows it, so nothing else can start in between.
   override async get<T>(sql: string, params?: Params): Promise<T | undefined> {
-    if (this.held) await this.free();
+    while (this.held) await this.held;
     return this.getNow<T>(sql, params);
   }
 
   override async all<T>(sql: string, params?: Params): Promise<T[]> {
-    if (this.held) await this.free();
+    while (this.held) await this.held;
     return this.allNow<T>(sql, params);
   }
 
   override async run(sql: string, params?: Params): Promise<number> {
-    if (this.held) await this.free();
+    while (this.held) await this.held;
     return this.runNow(sql, params);
   }
 
   async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
-    await this.free();
+    while (this.held) await this.held;
     let release: () => void = () => undefined;
     this.held = new Promise<void>((resolve) => (release = resolve));
     const tx = new SqliteSql(this.handle);
@@ -136,7 +134,7 @@ export class SqliteStore extends SqliteSql implements Db {
   }
 
   async close(): Promise<void> {
-    await this.free();
+    while (this.held) await this.held;
     if (this.handle.open) this.handle.close();
   }
 }
