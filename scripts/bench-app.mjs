@@ -5,4 +5,6 @@ import { join } from "node:path";
 
 const root = join(import.meta.dirname, "..");
 const run = spawnSync(process.execPath, ["--import", "tsx", join(root, "bench", "app", "main.ts"), ...process.argv.slice(2)], { cwd: root, stdio: "inherit" });
-process.exit(run.status ?? 1);
+// the guide's load, in a page of its own
+const guide = spawnSync(process.execPath, ["--import", "tsx", join(root, "bench", "app", "guide.ts")], { cwd: root, stdio: "inherit" });
+process.exit(run.status || guide.status || 0);

@@ -9,6 +9,9 @@
 #                             plays it as an endless live channel
 #   hls/master.m3u8           two video renditions, Arabic and English audio,
 #                             Arabic and English WebVTT subtitles
+#   faults/{ac3,hevc,mpeg2}/  8 s loops in 2 s MPEG-TS segments whose sound or picture a
+#                             browser's media source cannot decode (AC-3 sound, HEVC and
+#                             MPEG-2 pictures); the panel's test channels play them
 set -euo pipefail
 
 cd "$(dirname "$0")/.."
@@ -34,8 +37,8 @@ overlay() {
   fi
 }
 
-rm -rf "$OUT/live" "$OUT/hls"
-mkdir -p "$OUT/live" "$OUT/hls"
+rm -rf "$OUT/live" "$OUT/hls" "$OUT/faults"
+mkdir -p "$OUT/live" "$OUT/hls" "$OUT/faults"
 
 echo "intro.mp4"
 "${FF[@]}" -f lavfi -i "color=c=0x0b1a3a:s=640x360:r=25:d=3" \
@@ -122,5 +125,20 @@ v240/index.m3u8
 #EXT-X-STREAM-INF:BANDWIDTH=$(bandwidth v480),RESOLUTION=854x480,FRAME-RATE=25.000,CODECS="avc1.4d401e,mp4a.40.2",AUDIO="aud",SUBTITLES="subs"
 v480/index.m3u8
 EOF
+
+echo "fault loops"
+# Small pictures and a low rate keep the three loops under 1 MB together.
+fault_loop() {
+  local name=$1; shift
+  mkdir -p "$OUT/faults/$name"
+  "${FF[@]}" -f lavfi -i "testsrc2=s=426x240:r=25:d=8" -f lavfi -i "sine=frequency=330:sample_rate=48000:duration=8" \
+    -vf "$(overlay "Vantiko $name")" "$@" -f hls -hls_time 2 -hls_list_size 0 -hls_playlist_type vod \
+    -hls_segment_filename "$OUT/faults/$name/seg%d.ts" "$OUT/faults/$name/index.m3u8"
+}
+fault_loop ac3 -c:v libx264 -preset veryfast -crf 34 -profile:v main -level 3.0 -pix_fmt yuv420p -sc_threshold 0 -g 50 -keyint_min 50 \
+  -c:a ac3 -b:a 96k -ar 48000 -ac 2
+fault_loop hevc -c:v libx265 -preset veryfast -crf 36 -pix_fmt yuv420p -x265-params "keyint=50:min-keyint=50:scenecut=0:log-level=error" \
+  -tag:v hvc1 -c:a aac -b:a 48k -ar 48000 -ac 2
+fault_loop mpeg2 -c:v mpeg2video -q:v 14 -g 50 -c:a aac -b:a 48k -ar 48000 -ac 2
 
 du -sh "$OUT"

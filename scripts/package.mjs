@@ -79,13 +79,30 @@ function filesOf(dir) {
     .sort();
 }
 
-/** A copy of the build without the worker. */
+/**
+ * The page a set loads from its own files (file://). Module scripts from file:// fail the CORS
+ * check on TV runtimes and desktop Chromium alike (null origin: a blank screen and, on webOS 6,
+ * not a word in the console), and so do scripts marked crossorigin. The package's page keeps
+ * only the legacy build as plain scripts: its polyfills and the SystemJS entry, which loads the
+ * other chunks with script tags. Newer sets run it as well as the old ones.
+ */
+export function tvIndexHtml(html) {
+  return html
+    .replace(/<script type="module"[^>]*>[\s\S]*?<\/script>\s*/g, "")
+    .replace(/<link rel="modulepreload"[^>]*>\s*/g, "")
+    .replace(/<script nomodule>[\s\S]*?<\/script>\s*/, "")
+    .replace(/<script nomodule /g, "<script ")
+    .replace(/ crossorigin(="[^"]*")?/g, "");
+}
+
+/** A copy of the build without the worker, its page set for loading from the package's files. */
 function stage(dist, into) {
   mkdirSync(into, { recursive: true });
   for (const file of filesOf(dist)) {
     if (isWorkerFile(file)) continue;
     mkdirSync(dirname(join(into, file)), { recursive: true });
-    cpSync(join(dist, file), join(into, file));
+    if (file === "index.html") writeFileSync(join(into, file), tvIndexHtml(readFileSync(join(dist, file), "utf8")));
+    else cpSync(join(dist, file), join(into, file));
   }
 }
 

@@ -11,7 +11,19 @@ export interface CategoryRec {
 }
 
 /** Which sample clip a stream plays. */
-export type ChannelSource = "loop" | "hls";
+export type ChannelSource = "loop" | "hls" | FaultSource;
+
+/**
+ * The test channels' troubles: sound or pictures a browser cannot decode, a stream that ends, a
+ * playlist that stops growing, a refusal, a server that never answers, a web page for a stream.
+ */
+export type FaultSource = "ac3" | "hevc" | "hevcMaster" | "mpeg2" | "ends" | "stalls" | "refused" | "silent" | "webpage";
+export const FAULT_LOOPS = ["ac3", "hevc", "mpeg2"] as const;
+export type FaultLoop = (typeof FAULT_LOOPS)[number];
+
+export function isFaultSource(source: ChannelSource): source is FaultSource {
+  return source !== "loop" && source !== "hls";
+}
 export type MovieFile = "mp4" | "mkv" | "m3u8";
 export type EpisodeFile = "mp4" | "mkv";
 
@@ -168,6 +180,7 @@ export function demoCatalogue(): Catalogue {
     { id: "4", name: "Kids | أطفال" },
     { id: "5", name: "Documentary | وثائقي" },
     { id: "6", name: "Adults 18+ | للكبار", adult: true },
+    { id: "7", name: "Stream tests | اختبارات البث" },
   ];
   const vodCategories: CategoryRec[] = [
     { id: "1", name: "Arabic Movies | أفلام عربية" },
@@ -202,6 +215,18 @@ export function demoCatalogue(): Catalogue {
     ["وثائقي فانتيكو", "5", "vantiko.docs"],
     ["Late Night 18+", "6", "", { adult: true }],
     ["After Dark XXX", "6", null, { adult: true, hasLogo: false }],
+    // each plays one trouble, so a person trying the app meets its messages too
+    ["Test AC-3 Sound", "7", null, { source: "ac3" }],
+    ["Test HEVC Picture", "7", null, { source: "hevc" }],
+    ["Test HEVC Master", "7", null, { source: "hevcMaster" }],
+    ["Test MPEG-2 Picture", "7", null, { source: "mpeg2" }],
+    ["Test Ends Soon", "7", null, { source: "ends" }],
+    ["Test Stalls", "7", null, { source: "stalls" }],
+    ["Test Refused 403", "7", null, { source: "refused" }],
+    ["Test No Answer", "7", null, { source: "silent" }],
+    ["Test Web Page", "7", null, { source: "webpage" }],
+    ["Test Silent FHD", "7", null, { source: "silent" }],
+    ["Test Silent HD", "7", null, { source: "silent" }],
   ];
   const channels = channelRows.map(([name, categoryId, epgId, extra], i): ChannelRec => ({
     id: i + 1,

@@ -39,7 +39,7 @@ const THEMES: Record<string, Programme[]> = {
   ],
 };
 
-function themeOf(categoryName: string): Programme[] {
+export function themeOf(categoryName: string): Programme[] {
   const name = categoryName.toLowerCase();
   if (/news|أخبار/.test(name)) return THEMES.news ?? [];
   if (/sport|رياض/.test(name)) return THEMES.sport ?? [];
@@ -48,7 +48,7 @@ function themeOf(categoryName: string): Programme[] {
   return THEMES.general ?? [];
 }
 
-const SLOTS = [1800, 3600, 2700];
+export const SLOTS = [1800, 3600, 2700];
 const MAX_LIMIT = 50;
 const DEFAULT_LIMIT = 4;
 

@@ -5,15 +5,19 @@
  */
 import { fileURLToPath } from "node:url";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
-import { findEpisode, demoCatalogue, type Catalogue } from "./catalogue";
+import { findEpisode, demoCatalogue, isFaultSource, type Catalogue, type ChannelRec, type FaultSource } from "./catalogue";
 import { DEFAULT_ACCOUNTS, accountsFromEnv, findAccount, type PanelAccount } from "./config";
 import { parseLimit, shortEpg } from "./epg";
 import { IMAGE_KINDS, drawImage, imageUrls, type ImageKind } from "./images";
 import { largeCatalogue } from "./large";
 import { m3uPlaylist } from "./m3u";
+import { xmltvGuide } from "./xmltv";
+import { gzipSync } from "node:zlib";
 import {
   LiveTsStream,
+  endingPlaylist,
   liveSegment,
+  liveSequence,
   liveSegmentAvailable,
   livePlaylist,
   loadMedia,
@@ -228,6 +232,46 @@ export async function createPanel(options: PanelOptions = {}): Promise<FastifyIn
   app.get("/get.php", getPhp);
   app.post("/get.php", getPhp);
 
+  // The full guide follows the clock: rebuilt every ten minutes at most.
+  const guideBody = (origin: string): Buffer => {
+    const bucket = Math.floor(now() / 600000);
+    return cached(`${origin}|xmltv|${bucket}`, () => xmltvGuide(catalogue(), Math.floor(now() / 1000), origin));
+  };
+  const guideAllowed = (request: FastifyRequest, reply: FastifyReply): boolean => {
+    const fields = fieldsOf(request);
+    const who = findAccount(accounts, fields.username, fields.password);
+    if (who.kind === "unknown" || who.account.status === "Banned") {
+      void reply.code(401).send();
+      return false;
+    }
+    return true;
+  };
+  app.get("/xmltv.php", async (request, reply) => {
+    if (!guideAllowed(request, reply)) return reply;
+    return reply.type("application/xml; charset=utf-8").send(guideBody(originOf(request)));
+  });
+  // the same guide gzip-compressed, as guide services offer it
+  app.get("/epg.xml.gz", async (request, reply) => {
+    if (!guideAllowed(request, reply)) return reply;
+    const origin = originOf(request);
+    const bucket = Math.floor(now() / 600000);
+    return reply.type("application/gzip").send(cached(`${origin}|xmltv.gz|${bucket}`, () => gzipSync(guideBody(origin))));
+  });
+  // An M3U playlist (not in the get.php form, so players read it as M3U) whose header names the guide.
+  app.get("/playlist.m3u", async (request, reply) => {
+    const fields = fieldsOf(request);
+    const who = findAccount(accounts, fields.username, fields.password);
+    if (who.kind === "unknown" || who.account.status === "Banned") return reply.code(401).send();
+    const { username, password } = who.account;
+    const origin = originOf(request);
+    const query = `username=${encodeURIComponent(username)}&password=${encodeURIComponent(password)}`;
+    const guideUrl = `${origin}/epg.xml.gz?${query}`;
+    const body = cached(`${origin}|m3u-guide|${username}|${password}`, () =>
+      m3uPlaylist(catalogue(), { origin, username, password, plus: true, liveExt: "m3u8", guideUrl }, imageUrls(origin)),
+    );
+    return reply.type("audio/x-mpegurl; charset=utf-8").send(body);
+  });
+
   /** Checks the credentials of a stream path; answers the refusal itself when they fail. */
   const streamAllowed = (reply: FastifyReply, user: string, pass: string): boolean => {
     const who = findAccount(accounts, user, pass);
@@ -258,12 +302,91 @@ export async function createPanel(options: PanelOptions = {}): Promise<FastifyIn
 
   type StreamParams = { user: string; pass: string; file: string };
 
+  // The test channel that stalls: its playlist stops at the edge of the first request, and starts
+  // afresh for a visit after a minute without requests.
+  const stallEdges = new Map<number, { edge: number; askedAt: number }>();
+  const STALL_FORGOTTEN_MS = 60_000;
+  const stalledEdge = (id: number): number => {
+    const at = now();
+    const known = stallEdges.get(id);
+    const edge = known && at - known.askedAt < STALL_FORGOTTEN_MS ? known.edge : liveSequence(media.live, at);
+    stallEdges.set(id, { edge, askedAt: at });
+    return edge;
+  };
+  /** Segments of the endless streams that the test channel that ends or stalls sends before it stops. */
+  const FAULT_SEGMENTS = 2;
+
+  const sendTs = (reply: FastifyReply, stream: LiveTsStream): FastifyReply => {
+    liveStreams.add(stream);
+    stream.once("close", () => liveStreams.delete(stream));
+    reply.raw.once("close", () => stream.destroy());
+    return reply.type("video/mp2t").header("Cache-Control", "no-store").send(stream);
+  };
+
+  const faultStream = (reply: FastifyReply, channel: ChannelRec, source: FaultSource, ext: string): FastifyReply => {
+    switch (source) {
+      case "refused":
+        return reply.code(403).type("text/plain; charset=utf-8").send("Forbidden");
+      case "silent":
+        // takes the connection and never answers; the panel's close ends it
+        reply.hijack();
+        return reply;
+      case "webpage":
+        return reply
+          .type("text/html; charset=utf-8")
+          .send("<!doctype html><html><body><h1>Your subscription has expired</h1><p>Please renew it.</p></body></html>");
+      case "ends":
+        if (ext === "m3u8") {
+          return reply
+            .type("application/vnd.apple.mpegurl")
+            .header("Cache-Control", "no-cache")
+            .send(endingPlaylist(media.live, now(), `${channel.id}/`, FAULT_SEGMENTS));
+        }
+        return sendTs(reply, new LiveTsStream(media.live, now, { segments: FAULT_SEGMENTS }));
+      case "stalls":
+        if (ext === "m3u8") {
+          const edge = stalledEdge(channel.id);
+          return reply
+            .type("application/vnd.apple.mpegurl")
+            .header("Cache-Control", "no-cache")
+            .send(livePlaylist(media.live, edge * media.live.segmentMs, `${channel.id}/`));
+        }
+        return sendTs(reply, new LiveTsStream(media.live, now, { segments: FAULT_SEGMENTS, hold: true }));
+      case "hevcMaster":
+        if (ext === "m3u8") {
+          // a master playlist whose only picture is HEVC, as its codecs say
+          return reply
+            .type("application/vnd.apple.mpegurl")
+            .header("Cache-Control", "no-cache")
+            .send(
+              "#EXTM3U\n#EXT-X-VERSION:3\n" +
+                '#EXT-X-STREAM-INF:BANDWIDTH=400000,RESOLUTION=426x240,CODECS="hvc1.1.6.L60.B0,mp4a.40.2"\n' +
+                `${channel.id}/index.m3u8\n`,
+            );
+        }
+        return media.faults.hevc ? sendTs(reply, new LiveTsStream(media.faults.hevc, now)) : reply.code(404).send();
+      case "ac3":
+      case "hevc":
+      case "mpeg2": {
+        const loop = media.faults[source];
+        if (!loop) return reply.code(404).send();
+        if (ext === "m3u8") {
+          return reply.type("application/vnd.apple.mpegurl").header("Cache-Control", "no-cache").send(livePlaylist(loop, now(), `${channel.id}/`));
+        }
+        return sendTs(reply, new LiveTsStream(loop, now));
+      }
+    }
+  };
+
   app.get<{ Params: StreamParams }>("/live/:user/:pass/:file", async (request, reply) => {
     const { user, pass, file } = request.params;
     if (!streamAllowed(reply, user, pass)) return reply;
     const parsed = streamFile(file);
     const channel = parsed && catalogue().channel(parsed.id);
     if (!parsed || !channel) return reply.code(404).send();
+    if (isFaultSource(channel.source) && (parsed.ext === "m3u8" || parsed.ext === "ts")) {
+      return faultStream(reply, channel, channel.source, parsed.ext);
+    }
     if (parsed.ext === "m3u8") {
       if (channel.source === "hls") return toHlsDemo(request, reply, user, pass);
       return reply
@@ -272,11 +395,7 @@ export async function createPanel(options: PanelOptions = {}): Promise<FastifyIn
         .send(livePlaylist(media.live, now(), `${channel.id}/`));
     }
     if (parsed.ext !== "ts") return reply.code(404).send();
-    const stream = new LiveTsStream(media.live, now);
-    liveStreams.add(stream);
-    stream.once("close", () => liveStreams.delete(stream));
-    reply.raw.once("close", () => stream.destroy());
-    return reply.type("video/mp2t").header("Cache-Control", "no-store").send(stream);
+    return sendTs(reply, new LiveTsStream(media.live, now));
   });
 
   app.get<{ Params: { user: string; pass: string; id: string; segment: string } }>(
@@ -286,10 +405,19 @@ export async function createPanel(options: PanelOptions = {}): Promise<FastifyIn
       if (!streamAllowed(reply, user, pass)) return reply;
       const seq = /^(\d{1,15})\.ts$/.exec(segment);
       const channel = catalogue().channel(wholeNumber(id) ?? -1);
+      const source = channel?.source;
+      if (channel && source === "hevcMaster" && segment === "index.m3u8" && media.faults.hevc) {
+        return reply.type("application/vnd.apple.mpegurl").header("Cache-Control", "no-cache").send(livePlaylist(media.faults.hevc, now(), ""));
+      }
       if (!seq || !channel) return reply.code(404).send();
       const n = Number(seq[1]);
-      if (!liveSegmentAvailable(media.live, n, now())) return reply.code(404).send();
-      const bytes = liveSegment(media.live, n);
+      const loop =
+        source === "ac3" || source === "mpeg2" ? media.faults[source] : source === "hevc" || source === "hevcMaster" ? media.faults.hevc : media.live;
+      if (!loop) return reply.code(404).send();
+      // the segments of a playlist that stopped growing stay served, however old its edge
+      const available = source === "stalls" ? Number.isSafeInteger(n) && n >= 0 : liveSegmentAvailable(loop, n, now());
+      if (!available) return reply.code(404).send();
+      const bytes = liveSegment(loop, n);
       reply.type("video/mp2t").header("Accept-Ranges", "bytes").header("Cache-Control", "max-age=60");
       const range = parseRange(request.headers.range, bytes.length);
       if (range === "unsatisfiable") return reply.code(416).header("Content-Range", `bytes */${bytes.length}`).send();
@@ -355,6 +483,8 @@ export async function createPanel(options: PanelOptions = {}): Promise<FastifyIn
       accounts: accounts.map((a) => ({ username: a.username, status: a.status })),
       xtream: `${origin}/player_api.php?username={user}&password={pass}`,
       m3u: `${origin}/get.php?username={user}&password={pass}&type=m3u_plus&output=ts`,
+      m3uWithGuide: `${origin}/playlist.m3u?username={user}&password={pass}`,
+      xmltv: `${origin}/xmltv.php?username={user}&password={pass}`,
       intro: `${origin}/media/intro.mp4`,
     });
   });

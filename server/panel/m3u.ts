@@ -1,6 +1,7 @@
 /** get.php: the account's catalogue as an M3U playlist, live first, then movies and episodes. */
 import { episodesOf, type Catalogue, type CategoryRec } from "./catalogue";
 import type { ImageUrls } from "./xtream";
+import { SHIFTED_CHANNEL, SHIFTED_GUIDE_ID } from "./xmltv";
 
 export interface M3uRequest {
   origin: string;
@@ -9,6 +10,8 @@ export interface M3uRequest {
   /** m3u_plus carries tvg-* attributes and group-title; plain m3u only titles. */
   plus: boolean;
   liveExt: "ts" | "m3u8";
+  /** Named in the header as x-tvg-url; the channel whose guide runs an hour early gets tvg-shift="1". */
+  guideUrl?: string;
 }
 
 // Attribute values are quoted; a quote or a line break inside would end the
@@ -29,17 +32,17 @@ export function m3uPlaylist(catalogue: Catalogue, req: M3uRequest, images: Image
   const user = encodeURIComponent(req.username);
   const pass = encodeURIComponent(req.password);
   const chunks: Buffer[] = [];
-  let lines: string[] = ["#EXTM3U"];
+  let lines: string[] = [req.guideUrl ? `#EXTM3U x-tvg-url="${attr(req.guideUrl)}"` : "#EXTM3U"];
   const flush = (force = false): void => {
     if (lines.length >= 4000 || (force && lines.length)) {
       chunks.push(Buffer.from(lines.join("\n") + "\n"));
       lines = [];
     }
   };
-  const entry = (tvgId: string, name: string, logo: string, group: string, url: string): void => {
+  const entry = (tvgId: string, name: string, logo: string, group: string, url: string, shift = ""): void => {
     lines.push(
       req.plus
-        ? `#EXTINF:-1 tvg-id="${attr(tvgId)}" tvg-name="${attr(name)}" tvg-logo="${attr(logo)}" group-title="${attr(group)}",${title(name)}`
+        ? `#EXTINF:-1 tvg-id="${attr(tvgId)}" tvg-name="${attr(name)}"${shift} tvg-logo="${attr(logo)}" group-title="${attr(group)}",${title(name)}`
         : `#EXTINF:-1,${title(name)}`,
       url,
     );
@@ -48,12 +51,14 @@ export function m3uPlaylist(catalogue: Catalogue, req: M3uRequest, images: Image
 
   const live = names(catalogue.liveCategories);
   for (const ch of catalogue.channels()) {
+    const shifted = req.guideUrl !== undefined && ch.name === SHIFTED_CHANNEL;
     entry(
-      ch.epgId ?? "",
+      shifted ? SHIFTED_GUIDE_ID : (ch.epgId ?? ""),
       ch.name,
       ch.hasLogo ? images.logo("live", ch.id) : "",
       live.get(ch.categoryId) ?? "",
       `${req.origin}/live/${user}/${pass}/${ch.id}.${req.liveExt}`,
+      shifted ? ' tvg-shift="1"' : "",
     );
   }
   const vod = names(catalogue.vodCategories);

@@ -7,6 +7,7 @@ import { createReadStream, readdirSync, readFileSync, statSync } from "node:fs";
 import { join, relative, sep } from "node:path";
 import { Readable } from "node:stream";
 import type { FastifyReply, FastifyRequest } from "fastify";
+import { FAULT_LOOPS, type FaultLoop } from "./catalogue";
 import { shiftTimestamps, type ContinuityState } from "./ts";
 
 const TYPES: Record<string, string> = {
@@ -39,6 +40,8 @@ export interface MediaLibrary {
   /** Files by their path under the media folder, with "/" separators. */
   files: Map<string, MediaFile>;
   live: LiveLoop;
+  /** The test channels' loops that a browser cannot fully decode; absent from a media folder without them. */
+  faults: Partial<Record<FaultLoop, LiveLoop>>;
 }
 
 const REQUIRED = ["intro.mp4", "movie.mp4", "movie.mkv", "live/index.m3u8", "hls/master.m3u8"];
@@ -51,16 +54,16 @@ function listFiles(root: string, dir: string, out: Map<string, MediaFile>): void
   }
 }
 
-function loadLiveLoop(files: Map<string, MediaFile>): LiveLoop {
-  const playlist = files.get("live/index.m3u8");
-  if (!playlist) throw new Error("live/index.m3u8 is missing");
+function loadLiveLoop(files: Map<string, MediaFile>, dir = "live"): LiveLoop {
+  const playlist = files.get(`${dir}/index.m3u8`);
+  if (!playlist) throw new Error(`${dir}/index.m3u8 is missing`);
   const segments: LiveLoop["segments"] = [];
   let seconds = 0;
   for (const raw of readFileSync(playlist.path, "utf8").split(/\r?\n/)) {
     const line = raw.trim();
     if (line.startsWith("#EXTINF:")) seconds = Number.parseFloat(line.slice(8));
     else if (line && !line.startsWith("#")) {
-      const file = files.get(`live/${line}`);
+      const file = files.get(`${dir}/${line}`);
       if (!file || !(seconds > 0)) throw new Error(`live segment ${line} is missing`);
       segments.push({ data: readFileSync(file.path), seconds });
     }
@@ -75,7 +78,11 @@ export function loadMedia(root: string): MediaLibrary {
   listFiles(root, root, files);
   const missing = REQUIRED.filter((f) => !files.has(f));
   if (missing.length) throw new Error(`media folder ${root} lacks ${missing.join(", ")}; run scripts/make-media.sh`);
-  return { files, live: loadLiveLoop(files) };
+  const faults: MediaLibrary["faults"] = {};
+  for (const name of FAULT_LOOPS) {
+    if (files.has(`faults/${name}/index.m3u8`)) faults[name] = loadLiveLoop(files, `faults/${name}`);
+  }
+  return { files, live: loadLiveLoop(files), faults };
 }
 
 /** Live sequence number of the segment that plays at `nowMs`. */
@@ -120,6 +127,20 @@ export function livePlaylist(loop: LiveLoop, nowMs: number, prefix: string): str
   return lines.join("\n") + "\n";
 }
 
+/**
+ * A live playlist that ends: `count` segments from the live edge and an end tag, as a channel
+ * whose broadcast stops. Players play it out and report its end.
+ */
+export function endingPlaylist(loop: LiveLoop, nowMs: number, prefix: string, count: number): string {
+  const edge = liveSequence(loop, nowMs);
+  const n = loop.segments.length;
+  const target = Math.ceil(Math.max(...loop.segments.map((s) => s.seconds)));
+  const lines = ["#EXTM3U", "#EXT-X-VERSION:3", `#EXT-X-TARGETDURATION:${target}`, `#EXT-X-MEDIA-SEQUENCE:${edge}`];
+  for (let seq = edge; seq < edge + count; seq++) lines.push(`#EXTINF:${(loop.segments[seq % n]?.seconds ?? 0).toFixed(3)},`, `${prefix}${seq}.ts`);
+  lines.push("#EXT-X-ENDLIST");
+  return lines.join("\n") + "\n";
+}
+
 /** True when `seq` is near enough to the live edge at `nowMs` to be served. */
 export function liveSegmentAvailable(loop: LiveLoop, seq: number, nowMs: number): boolean {
   const edge = liveSequence(loop, nowMs);
@@ -134,6 +155,12 @@ const LEAD_SEGMENTS = 2;
  * lead of LEAD_SEGMENTS, each segment goes out when its time comes. Its timer
  * ends with the stream.
  */
+export interface LiveTsOptions {
+  /** Segments sent before the stream stops: it ends, or with `hold` stays open and silent. */
+  segments?: number;
+  hold?: boolean;
+}
+
 export class LiveTsStream extends Readable {
   private seq: number;
   private readonly startSeq: number;
@@ -144,6 +171,7 @@ export class LiveTsStream extends Readable {
   constructor(
     private readonly loop: LiveLoop,
     private readonly now: () => number,
+    private readonly options: LiveTsOptions = {},
   ) {
     super();
     this.startedAt = now();
@@ -157,6 +185,11 @@ export class LiveTsStream extends Readable {
 
   private pump(): void {
     for (;;) {
+      const limit = this.options.segments;
+      if (limit !== undefined && this.seq - this.startSeq >= limit) {
+        if (!this.options.hold) this.push(null);
+        return;
+      }
       const sentMs = (this.seq - this.startSeq - LEAD_SEGMENTS) * this.loop.segmentMs;
       const wait = this.startedAt + sentMs - this.now();
       if (wait > 0) {

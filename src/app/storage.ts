@@ -30,6 +30,8 @@ export const SettingKeys = {
   progress: (playlistId: string) => `progress:${playlistId}`,
   positions: (playlistId: string) => `positions:${playlistId}`,
   locked: (playlistId: string) => `locked:${playlistId}`,
+  guideSources: (playlistId: string) => `guide:${playlistId}`,
+  guideChannels: (playlistId: string) => `guide:${playlistId}:channels`,
   showMatches: "pref:showMatches",
   showPlatforms: "pref:showPlatforms",
   liveFormat: "pref:liveFormat",

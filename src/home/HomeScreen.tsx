@@ -10,7 +10,7 @@ import { PinDialog } from "../settings/parental/PinDialog";
 import { useLockSet } from "../settings/parental/useLockSet";
 import { useLater } from "../settings/useLater";
 import type { Work } from "../vod/details/discover";
-import { TitleInfo } from "../vod";
+import { TitleInfo } from "../vod/details/People";
 import { useMatchesFeed, usePlatformsFeed, useSettingsVersion } from "./hooks";
 import { homeChannels, homeRecent, ratingSubtitle } from "./libraryRows";
 import { MatchCard } from "./MatchCard";

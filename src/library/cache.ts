@@ -1,5 +1,5 @@
 import { openDB, type IDBPDatabase } from "idb";
-import type { Category, LibraryItem } from "./model";
+import type { Category, LibraryItem, PlaylistGuide } from "./model";
 
 export const CACHE_DB = "vantiko";
 const STORE = "libraries";
@@ -23,6 +23,7 @@ export interface CacheRecord {
   savedAt: number;
   liveAt?: number;
   vodAt?: number;
+  guide?: PlaylistGuide;
 }
 
 export interface CachedTitles {

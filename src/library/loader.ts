@@ -107,6 +107,7 @@ function fromRecord(record: CacheRecord, uncategorized?: string): Library {
     savedAt: record.savedAt,
     liveAt: record.liveAt ?? record.savedAt,
     vodAt: record.vodAt ?? record.savedAt,
+    ...(record.guide ? { guide: record.guide } : {}),
   };
 }
 
@@ -121,19 +122,22 @@ async function saveLibrary(playlist: Playlist, library: Library): Promise<void> 
     savedAt: library.savedAt,
     liveAt: library.liveAt,
     vodAt: library.vodAt,
+    ...(library.guide ? { guide: library.guide } : {}),
   });
 }
 
 export async function loadM3uLibrary(playlist: Playlist, uncategorized?: string): Promise<Library> {
   const response = await panelFetch(playlist.url, {}, M3U_TIMEOUT_MS);
   if (!response.ok) throw new Error(`Playlist request failed (${response.status})`);
-  const { items, categories } = parseM3u(await response.text(), { uncategorized });
+  const { items, categories, guide } = parseM3u(await response.text(), { uncategorized });
   const now = Date.now();
   const live: LibraryItem[] = [];
   const movies: LibraryItem[] = [];
   const series: LibraryItem[] = [];
   for (const item of items) (item.kind === "live" ? live : item.kind === "movie" ? movies : series).push(item);
-  return { playlistId: playlist.id, live, movies, series, categories, savedAt: now, liveAt: now, vodAt: now };
+  const library: Library = { playlistId: playlist.id, live, movies, series, categories, savedAt: now, liveAt: now, vodAt: now };
+  if (guide) library.guide = guide;
+  return library;
 }
 
 async function settle<T>(promise: Promise<T>): Promise<{ ok: true; value: T } | { ok: false; error: unknown }> {
@@ -438,9 +442,9 @@ export class LibraryLoader {
     }
     // one download of an M3U playlist brings both parts: the other one is not due again for its lifetime
     const next: Library = !current.xtream
-      ? { ...current, live: result.live, movies: result.movies, series: result.series, categories: result.categories, liveAt: result.liveAt, vodAt: result.vodAt, savedAt: result.savedAt }
+      ? { ...current, live: result.live, movies: result.movies, series: result.series, categories: result.categories, liveAt: result.liveAt, vodAt: result.vodAt, savedAt: result.savedAt, guide: result.guide }
       : part === "live"
-        ? { ...current, live: result.live, liveAt: result.liveAt, savedAt: result.savedAt, categories: result.categories }
+        ? { ...current, live: result.live, liveAt: result.liveAt, savedAt: result.savedAt, categories: result.categories, guide: result.guide }
         : {
             ...current,
             vodAt: result.vodAt,

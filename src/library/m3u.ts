@@ -1,9 +1,11 @@
-import { type Category, type ItemKind, type LibraryItem } from "./model";
+import { type Category, type ItemKind, type LibraryItem, type PlaylistGuide } from "./model";
 
 export interface M3uParseResult {
   items: LibraryItem[];
   /** In the order in which each group is first met. */
   categories: Category[];
+  /** The guide addresses and defaults of the header, when it names any. */
+  guide?: PlaylistGuide;
 }
 
 export interface ExtinfParts {
@@ -15,6 +17,7 @@ export interface ExtinfParts {
 export const UNCATEGORIZED = "Uncategorized";
 const EXTINF = "#EXTINF:";
 const EXTGRP = "#EXTGRP:";
+const EXTM3U = "#EXTM3U";
 
 const QUOTE = 34;
 const COMMA = 44;
@@ -30,7 +33,8 @@ const ATTR_LOGO = 2;
 const ATTR_GROUP = 3;
 const ATTR_CHNO = 4;
 const ATTR_TYPE = 5;
-const KNOWN_ATTRS = ["tvg-id", "tvg-name", "tvg-logo", "group-title", "tvg-chno", "tvg-type"];
+const ATTR_SHIFT = 6;
+const KNOWN_ATTRS = ["tvg-id", "tvg-name", "tvg-logo", "group-title", "tvg-chno", "tvg-type", "tvg-shift"];
 
 /** The white space of String.prototype.trim. */
 function isSpace(c: number): boolean {
@@ -72,6 +76,7 @@ function knownAttrAt(text: string, equals: number, floor: number): number {
     k = before === 109 ? ATTR_NAME : before === 112 ? ATTR_TYPE : ATTR_GROUP;
   }
   else if (last === 111) k = (text.charCodeAt(equals - 2) | 32) === 103 ? ATTR_LOGO : ATTR_CHNO;
+  else if (last === 116) k = ATTR_SHIFT;
   else return -1;
   const name = KNOWN_ATTRS[k];
   const start = equals - name.length;
@@ -205,10 +210,12 @@ let chnoStart = -1;
 let chnoEnd = -1;
 let typeStart = -1;
 let typeEnd = -1;
+let shiftStart = -1;
+let shiftEnd = -1;
 
 function clearAttributes(): void {
   idStart = idEnd = tvgNameStart = tvgNameEnd = logoStart = logoEnd = groupTitleStart = groupTitleEnd = chnoStart = chnoEnd = -1;
-  typeStart = typeEnd = -1;
+  typeStart = typeEnd = shiftStart = shiftEnd = -1;
 }
 
 function setAttribute(k: number, start: number, end: number): void {
@@ -228,6 +235,10 @@ function setAttribute(k: number, start: number, end: number): void {
     case ATTR_GROUP:
       groupTitleStart = start;
       groupTitleEnd = end;
+      break;
+    case ATTR_SHIFT:
+      shiftStart = start;
+      shiftEnd = end;
       break;
     case ATTR_CHNO:
       chnoStart = start;
@@ -489,6 +500,31 @@ export interface M3uOptions {
   uncategorized?: string;
 }
 
+/** Hours of a `tvg-shift` ("2", "-1.5", "+0,5"); absent when it does not read or is 0. */
+export function shiftHours(text: string | undefined): number | undefined {
+  if (!text) return undefined;
+  const hours = Number(text.trim().replace(",", "."));
+  return Number.isFinite(hours) && hours !== 0 && Math.abs(hours) <= 24 ? hours : undefined;
+}
+
+/** The guide addresses (`x-tvg-url`, `url-tvg`, each a comma-separated list), `tvg-shift` and `catchup-days` of a header line. */
+export function readGuideHeader(line: string): PlaylistGuide | undefined {
+  const attributes = parseAttributes(line);
+  const urls: string[] = [];
+  for (const name of ["x-tvg-url", "url-tvg"]) {
+    for (const part of (attributes.get(name) ?? "").split(",")) {
+      const url = part.trim();
+      if (url && !urls.includes(url)) urls.push(url);
+    }
+  }
+  const shift = shiftHours(attributes.get("tvg-shift"));
+  const days = Number(attributes.get("catchup-days"));
+  const guide: PlaylistGuide = { urls };
+  if (shift !== undefined) guide.shift = shift;
+  if (Number.isFinite(days) && days > 0) guide.catchupDays = Math.min(days, 30);
+  return urls.length > 0 || shift !== undefined || guide.catchupDays ? guide : undefined;
+}
+
 /** Turns an M3U playlist into items and categories in one pass; never fails. */
 export function parseM3u(text: string, options: M3uOptions = {}): M3uParseResult {
   const items: LibraryItem[] = [];
@@ -550,6 +586,8 @@ export function parseM3u(text: string, options: M3uOptions = {}): M3uParseResult
   let lastKind = -1;
   let lastCategory: Category | undefined;
   let lastGroups: string[] | undefined;
+  let guide: PlaylistGuide | undefined;
+  let headerSeen = false;
 
   resetSearch(text);
   const length = text.length;
@@ -578,8 +616,11 @@ export function parseM3u(text: string, options: M3uOptions = {}): M3uParseResult
         groupStart = s + EXTGRP.length;
         groupEnd = e;
         while (groupStart < groupEnd && isSpace(text.charCodeAt(groupStart))) groupStart++;
+      } else if (!headerSeen && text.startsWith(EXTM3U, s)) {
+        headerSeen = true;
+        guide = readGuideHeader(text.slice(s + EXTM3U.length, e));
       }
-      // the header and every other directive are not read
+      // every other directive is not read
       continue;
     }
 
@@ -650,6 +691,14 @@ export function parseM3u(text: string, options: M3uOptions = {}): M3uParseResult
       item = newLiveItem(id, name, url, category.id, logo, epgId, given ? chno : 0);
       if (given) takenNumbers.add(chno);
       else unnumbered.push(item);
+      // what the guide matches by, kept only where it says more than the item already does
+      if (tvgNameStart >= 0 && tvgNameStart < tvgNameEnd && !sameText(text, tvgNameStart, tvgNameEnd, name)) {
+        item.tvgName = own(text, tvgNameStart, tvgNameEnd);
+      }
+      if (shiftStart >= 0) {
+        const shift = shiftHours(text.slice(shiftStart, shiftEnd));
+        if (shift !== undefined) item.tvgShift = shift;
+      }
     } else {
       item = newItem(id, name, url, kind, category.id, logo, epgId);
     }
@@ -668,5 +717,9 @@ export function parseM3u(text: string, options: M3uOptions = {}): M3uParseResult
   // a successful match makes this tiny text the engine's last match input, which would
   // otherwise keep the whole playlist alive after the path searches above
   LAST_MATCH_RESET.test(" ");
-  return { items, categories };
+  return guide ? { items, categories, guide } : { items, categories };
+}
+
+function sameText(text: string, start: number, end: number, other: string): boolean {
+  return other.length === end - start && text.startsWith(other, start);
 }

@@ -28,6 +28,20 @@ export interface LibraryItem {
   catchupDays?: number;
   /** M3U: hours added to the archive times (`catchup-correction`). */
   catchupCorrection?: number;
+  /** M3U live items: `tvg-name` where it differs from `name` (the guide matches by it). */
+  tvgName?: string;
+  /** M3U live items: `tvg-shift`, hours the guide's times are moved by. */
+  tvgShift?: number;
+}
+
+/** What an M3U header says of its guide. */
+export interface PlaylistGuide {
+  /** `x-tvg-url` and `url-tvg`, in that order, without repeats. */
+  urls: string[];
+  /** The header's `tvg-shift` in hours: the default of every channel. */
+  shift?: number;
+  /** The header's `catchup-days`: how far back the guide is kept. */
+  catchupDays?: number;
 }
 
 export interface Category {
@@ -48,6 +62,8 @@ export interface Library {
   vodAt: number;
   /** Set while the movies and series of an Xtream account are still being fetched. */
   vodPending?: boolean;
+  /** M3U playlists whose header names a guide. */
+  guide?: PlaylistGuide;
   /** Present for Xtream accounts only; never cached. */
   xtream?: XtreamClient;
 }

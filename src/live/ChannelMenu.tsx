@@ -6,10 +6,12 @@ export interface ChannelMenuProps {
   favourite: boolean;
   onMove: () => void;
   onToggleFavourite: () => void;
+  /** Offered while a full guide is loaded. */
+  onChooseGuide?: () => void;
 }
 
 /** The long-press menu of a channel: move it, or add or remove it from the favourites. */
-export function ChannelMenu({ name, favourite, onMove, onToggleFavourite }: ChannelMenuProps) {
+export function ChannelMenu({ name, favourite, onMove, onToggleFavourite, onChooseGuide }: ChannelMenuProps) {
   const { t } = useTexts();
   return (
     <div className="live-overlay">
@@ -21,6 +23,11 @@ export function ChannelMenu({ name, favourite, onMove, onToggleFavourite }: Chan
         <FocusButton className="live-menu-btn" focusKey="live-menu-fav" onPress={onToggleFavourite}>
           {favourite ? t.live.removeFav : t.live.addFav}
         </FocusButton>
+        {onChooseGuide && (
+          <FocusButton className="live-menu-btn" focusKey="live-menu-guide" onPress={onChooseGuide}>
+            {t.live.chooseGuide}
+          </FocusButton>
+        )}
       </FocusSection>
     </div>
   );

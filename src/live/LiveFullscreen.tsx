@@ -24,6 +24,12 @@ export type FullList =
 export interface LiveFullscreenProps {
   playing: LibraryItem | undefined;
   playerState: PlayerState;
+  /** Why the playing channel cannot be watched, in the screen's words. */
+  failure?: string;
+  /** A trouble the playback goes on with. */
+  notice?: string;
+  /** Plays the failed channel again; absent where the host's own player plays. */
+  onRetry?: () => void;
   osdVisible: boolean;
   groupName: string;
   resolution: string;
@@ -109,7 +115,13 @@ export function LiveFullscreen(props: LiveFullscreenProps) {
         </div>
       )}
       {list.open && <FullListView {...props} list={list} setList={setList} stop={stop} />}
-      {playing && playerState === "error" && !list.open && <div className="live-full-error">{hostOffline() ? t.common.offline : t.live.error}</div>}
+      {playing && playerState === "error" && !list.open && (
+        <div className="live-full-error" role="alert">
+          {hostOffline() ? t.common.offline : (props.failure ?? t.live.error)}
+          {props.onRetry && !hostOffline() && <div className="live-retry-hint">{t.live.retryHint}</div>}
+        </div>
+      )}
+      {playing && props.notice && playerState !== "error" && !list.open && <div className="live-notice">{props.notice}</div>}
       {quality.toast && <div className="toast live-toast">{quality.toast}</div>}
     </div>
   );
@@ -226,6 +238,10 @@ export function fullscreenKey(event: { keyCode: number }, p: LiveFullscreenProps
   if (!l.open) {
     if (up || chUp) return step(p, -1);
     if (down || chDown) return step(p, 1);
+    if (ok && p.playerState === "error" && p.onRetry) {
+      p.onRetry();
+      return "swallow";
+    }
     if (left || right || ok) return openList(p);
     return "pass";
   }

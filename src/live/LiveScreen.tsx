@@ -11,6 +11,7 @@ import { normalizeText } from "../library/normalize";
 import { desktopNativePlayer, nativeLivePreview, playbackPlatform, usesNativePlayer } from "../playback/engines";
 import { isNativeVideo, type PlayerHandle } from "../playback/handle";
 import { playNative } from "../playback/nativePlayback";
+import type { PlayerStatus } from "../playback/playerState";
 import { PlayerView } from "../playback/PlayerView";
 import { aspectMode, nextAspectMode, type FitMode } from "../playback/preferences";
 import { isCategoryLocked } from "../settings/parental/locks";
@@ -18,6 +19,8 @@ import { unlockWithPin } from "../settings/parental/pin";
 import { PinDialog } from "../settings/parental/PinDialog";
 import { useLockSet } from "../settings/parental/useLockSet";
 import { ChannelMenu } from "./ChannelMenu";
+import { GuideChannelPicker } from "../guide/GuideChannelPicker";
+import { GuideService } from "../guide/service";
 import {
   ROW_HEIGHT,
   SPECIAL_COUNT,
@@ -39,7 +42,7 @@ import {
 } from "./channels";
 import { favoriteChannels, saveFavoriteOrder, toggleFavoriteChannel } from "./favourites";
 import { useFocusLater, useNowNext, useResolutionLabel, useSettingsVersion } from "./hooks";
-import { ChannelLogo, NowNextLines } from "./info";
+import { ChannelLogo, NowNextLines, failureText } from "./info";
 import { LiveFullscreen, OSD_MS } from "./LiveFullscreen";
 import { ALL_CHANNELS_ID, FAVOURITES_ID, saveCategoryOrder, saveChannelOrder, savedCategoryOrder, savedChannelOrder } from "./order";
 import { QualityButton, QualityMenu, useQuality } from "./quality";
@@ -89,10 +92,14 @@ export function LiveScreen({ library, channelId, category }: LiveScreenProps) {
   const [catIndex, setCatIndex] = useState(0);
   const [chIndex, setChIndex] = useState(0);
   const [playingId, setPlayingId] = useState<string | undefined>(undefined);
-  const [playerState, setPlayerState] = useState<PlayerState>("idle");
+  // tied to the URL it came from, so the previous channel's failure never shows on the next one
+  const [status, setStatus] = useState<PlayerStatus>({ url: undefined, state: "idle" });
+  // raised by OK on a channel that failed: the same URL plays again from the start
+  const [attempt, setAttempt] = useState(0);
   const [full, setFull] = useState(false);
   const [osd, setOsd] = useState(false);
   const [menu, setMenu] = useState<string | undefined>(undefined);
+  const [guidePick, setGuidePick] = useState<string | undefined>(undefined);
   const [move, setMove] = useState<MoveState | undefined>(undefined);
   const [pinOpen, setPinOpen] = useState(false);
   const [qualityMenu, setQualityMenu] = useState(false);
@@ -135,16 +142,21 @@ export function LiveScreen({ library, channelId, category }: LiveScreenProps) {
   const playing = playingId ? channelById(library.live, playingId) : undefined;
   const favourites = useMemo(() => new Set(favoriteChannels(playlistId)), [playlistId, version]); // eslint-disable-line react-hooks/exhaustive-deps
   const variants = variantMapFor(library.live, t.live.qualityMain, normalizeText);
-  const quality = useQuality(playing, variants);
+  const quality = useQuality(playing, variants, attempt);
   const url = modes.inApp ? quality.state?.url : undefined;
+  // until the view reports on a new URL, nothing is known of it
+  const shownStatus: PlayerStatus = status.url === url ? status : { url, state: "idle" };
+  const playerState: PlayerState = shownStatus.state;
+  const failure = shownStatus.state === "error" ? failureText(t, shownStatus.reason) : undefined;
+  const notice = shownStatus.state !== "error" && shownStatus.notice ? t.live.audioFormat : undefined;
   const guide = useNowNext(library, playing?.id);
   const resolution = useResolutionLabel(modes.inApp ? handle : undefined, url);
   const unlockedColumn = useMemo(() => column.filter((c) => !isCategoryLocked(locks, c)), [column, locks]);
   const itemOf = useCallback((c: LibraryItem) => liveChannelItem(library, c, variants), [library, variants]);
 
   // Timers and listeners read the latest render through this.
-  const latest = useRef({ library, locks, column, channelsFor, shown, ch, cat, current, playing, menu, move, pinOpen });
-  latest.current = { library, locks, column, channelsFor, shown, ch, cat, current, playing, menu, move, pinOpen };
+  const latest = useRef({ library, locks, column, channelsFor, shown, ch, cat, current, playing, menu, move, pinOpen, guidePick });
+  latest.current = { library, locks, column, channelsFor, shown, ch, cat, current, playing, menu, move, pinOpen, guidePick };
   const alive = useRef(true);
   useEffect(() => {
     alive.current = true;
@@ -172,17 +184,26 @@ export function LiveScreen({ library, channelId, category }: LiveScreenProps) {
     [showOsd],
   );
 
-  const onPlayerState = useCallback(
-    (state: PlayerState) => {
-      setPlayerState(state);
-      if (modes.inApp) quality.report(state);
+  const onPlayerStatus = useCallback(
+    (next: PlayerStatus) => {
+      setStatus(next);
+      if (modes.inApp) quality.report(next.state, next.state === "error" ? next.reason : undefined);
     },
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [modes.inApp, quality.report],
   );
-  const reportRef = useRef(onPlayerState);
-  reportRef.current = onPlayerState;
-  const stableOnState = useCallback((state: PlayerState) => reportRef.current(state), []);
+  const reportRef = useRef(onPlayerStatus);
+  reportRef.current = onPlayerStatus;
+  const stableOnStatus = useCallback((next: PlayerStatus) => reportRef.current(next), []);
+  const onNativeState = useCallback(
+    (state: PlayerState) => setStatus(state === "error" ? { url: undefined, state, reason: "broken" } : { url: undefined, state }),
+    [],
+  );
+  const retry = useCallback(() => {
+    setAttempt((n) => n + 1);
+    // the failure belongs to the attempt that is over
+    setStatus((previous) => ({ url: previous.url, state: "idle" }));
+  }, []);
   const onVideo = useCallback((video: PlayerHandle | null | undefined) => setHandle(video ?? undefined), []);
 
   // The iOS VLC wrapper starts in "fit"; bring it to the stored mode.
@@ -254,7 +275,7 @@ export function LiveScreen({ library, channelId, category }: LiveScreenProps) {
     [modes, itemOf, startFull],
   );
 
-  useNativePreview({ active: modes.nativePreview, box: boxRef, playing, itemOf, wide, onState: setPlayerState });
+  useNativePreview({ active: modes.nativePreview, box: boxRef, playing, itemOf, wide, onState: onNativeState });
   useCategoryRequests(modes.nativePreview ? "android" : modes.desktopLive ? "desktop" : undefined, (id) =>
     latest.current.channelsFor(id).slice(0, 3000).map(itemOf),
   );
@@ -351,7 +372,7 @@ export function LiveScreen({ library, channelId, category }: LiveScreenProps) {
     };
     const onKey = (event: KeyboardEvent) => {
       const s = latest.current;
-      if (s.menu || s.move || s.pinOpen || isTextInput(event.target as Element | null)) return;
+      if (s.menu || s.move || s.pinOpen || s.guidePick || isTextInput(event.target as Element | null)) return;
       const digit = digitOfKey(event);
       if (digit === undefined) return;
       event.preventDefault();
@@ -487,8 +508,9 @@ export function LiveScreen({ library, channelId, category }: LiveScreenProps) {
           moving={move?.kind === "channels"}
           onIndexChange={setChIndex}
           onSelect={(c) => {
-            if (c.id === playingId) openFull(c, shown, current.id);
-            else play(c);
+            if (c.id !== playingId) play(c);
+            else if (modes.inApp && playerState === "error") retry();
+            else openFull(c, shown, current.id);
           }}
           onLongPress={(c) => setMenu(c.id)}
           onMove={(from, to) => {
@@ -509,9 +531,17 @@ export function LiveScreen({ library, channelId, category }: LiveScreenProps) {
       </div>
       <div className="live-side">
         <div ref={boxRef} className={modes.nativePreview ? "live-preview native" : "live-preview"}>
-          {modes.inApp && <PlayerView url={url} fullscreen={full} onState={stableOnState} onVideo={onVideo} section="live" />}
+          {modes.inApp && (
+            <PlayerView url={url} fullscreen={full} onStatus={stableOnStatus} onVideo={onVideo} section="live" attempt={attempt} />
+          )}
           {!playing && <div className="live-preview-note">{t.live.pickChannel}</div>}
-          {playing && playerState === "error" && !full && <div className="live-preview-note">{hostOffline() ? t.common.offline : t.live.error}</div>}
+          {playing && failure && !full && (
+            <div className="live-preview-note" role="alert">
+              {hostOffline() ? t.common.offline : failure}
+              {modes.inApp && !hostOffline() && <div className="live-retry-hint">{t.live.retryHint}</div>}
+            </div>
+          )}
+          {playing && notice && !full && <div className="live-notice">{notice}</div>}
         </div>
         {playing && (
           <div className="live-info">
@@ -523,7 +553,7 @@ export function LiveScreen({ library, channelId, category }: LiveScreenProps) {
               <bdi>{groupName(library, playing)}</bdi>
               {modes.inApp && resolution ? <> · <bdi dir="ltr">{resolution}</bdi></> : null}
             </div>
-            <NowNextLines guide={guide} />
+            <NowNextLines guide={guide} progress />
             {modes.inApp && quality.rows.length > 0 && <QualityButton text={quality.buttonText} onPress={() => setQualityMenu(true)} />}
             <div className="live-hint">{t.live.hint}</div>
           </div>
@@ -535,6 +565,9 @@ export function LiveScreen({ library, channelId, category }: LiveScreenProps) {
         <LiveFullscreen
           playing={playing}
           playerState={playerState}
+          failure={failure}
+          notice={notice}
+          onRetry={modes.inApp ? retry : undefined}
           osdVisible={osd}
           groupName={playing ? groupName(library, playing) : ""}
           resolution={resolution}
@@ -571,6 +604,25 @@ export function LiveScreen({ library, channelId, category }: LiveScreenProps) {
           onToggleFavourite={() => {
             toggleFavoriteChannel(playlistId, menuChannel.id);
             setMenu(undefined);
+            focusLater("live-channels");
+          }}
+          onChooseGuide={
+            GuideService.current
+              ? () => {
+                  setMenu(undefined);
+                  setGuidePick(menuChannel.id);
+                }
+              : undefined
+          }
+        />
+      )}
+      {guidePick && (
+        <GuideChannelPicker
+          playlistId={playlistId}
+          channelId={guidePick}
+          channelName={channelById(library.live, guidePick)?.name ?? ""}
+          onClose={() => {
+            setGuidePick(undefined);
             focusLater("live-channels");
           }}
         />

@@ -1,6 +1,8 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { SettingsStore } from "../app/storage";
-import type { Library } from "../library/model";
+import type { EpgEntry, Library } from "../library/model";
+import { useFullNowNext } from "../guide/hooks";
+import type { GuideProgramme } from "../guide/service";
 import { isVideoElement, type PlayerHandle } from "../playback/handle";
 import { resolutionLabel, watchNowNext, type GuideSource, type NowNext } from "./guide";
 
@@ -20,15 +22,25 @@ export function guideSource(library: Library): GuideSource | undefined {
 
 const NONE: NowNext = {};
 
-/** Now-and-next of the playing channel; both empty for a channel without a guide. */
+function entryOf(programme: GuideProgramme | undefined): EpgEntry | undefined {
+  return programme && { title: programme.title, start: programme.start, end: programme.stop };
+}
+
+/**
+ * Now-and-next of the playing channel: from the full guide when the channel has a guide
+ * channel, else from an Xtream panel's short guide; both empty for a channel without either.
+ */
 export function useNowNext(library: Library, channelId: string | undefined): NowNext {
+  const full = useFullNowNext(channelId);
   const [value, setValue] = useState<{ id: string | undefined; guide: NowNext }>({ id: undefined, guide: NONE });
   const source = guideSource(library);
   const playlistId = library.playlistId;
+  const shortId = full ? undefined : channelId;
   useEffect(() => {
-    if (!channelId) return;
-    return watchNowNext({ playlistId, channelId, source, onChange: (guide) => setValue({ id: channelId, guide }) });
-  }, [playlistId, channelId, source]);
+    if (!shortId) return;
+    return watchNowNext({ playlistId, channelId: shortId, source, onChange: (guide) => setValue({ id: shortId, guide }) });
+  }, [playlistId, shortId, source]);
+  if (full) return { now: entryOf(full.now), next: entryOf(full.next) };
   // an answer about the channel before never shows under the new one
   return value.id === channelId ? value.guide : NONE;
 }

@@ -1,8 +1,28 @@
 import { useState } from "react";
 import { useTexts } from "../app/TextContext";
 import { loadedImages } from "../app/widgets";
+import type { TextTable } from "../app/texts/en";
 import type { EpgEntry } from "../library/model";
+import type { FailureReason } from "../playback/recovery";
 import { clockText, type NowNext } from "./guide";
+
+/** What the screens say when a channel cannot be watched. */
+export function failureText(t: TextTable, reason: FailureReason): string {
+  switch (reason) {
+    case "refused":
+      return t.live.errorRefused;
+    case "notStream":
+      return t.live.errorNotStream;
+    case "noAnswer":
+      return t.live.errorNoAnswer;
+    case "videoFormat":
+      return t.live.errorVideoFormat;
+    case "stopped":
+      return t.live.errorStopped;
+    case "broken":
+      return t.live.error;
+  }
+}
 
 /** How far the programme has run, 0 to 100. */
 export function programmeProgress(entry: EpgEntry, at: number): number {

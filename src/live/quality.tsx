@@ -3,6 +3,7 @@ import { FocusButton, FocusSection } from "../app/focus";
 import { useTexts } from "../app/TextContext";
 import { useToast } from "../app/Toast";
 import type { LibraryItem } from "../library/model";
+import type { FailureReason } from "../playback/recovery";
 import {
   QUALITY_TOAST_MS,
   StallWatch,
@@ -24,8 +25,8 @@ export interface Quality {
   rows: string[];
   buttonText: string;
   choose: (row: number) => void;
-  /** Player states drive the stall step-down (in-app player only). */
-  report: (state: PlayerState) => void;
+  /** Player states drive the stall step-down (in-app player only); a failure comes with its reason. */
+  report: (state: PlayerState, reason?: FailureReason) => void;
   toast: string | undefined;
 }
 
@@ -33,7 +34,7 @@ export interface Quality {
  * The quality choice of the playing channel with its automatic step-down: under Auto a stream
  * that does not start, fails, or keeps stalling moves to the next lower variant with a toast.
  */
-export function useQuality(channel: LibraryItem | undefined, variants: VariantMap): Quality {
+export function useQuality(channel: LibraryItem | undefined, variants: VariantMap, attempt = 0): Quality {
   const { t } = useTexts();
   const [choice, setChoice] = useState<QualityChoice | undefined>(undefined);
   const [toast, showToast] = useToast(QUALITY_TOAST_MS);
@@ -56,7 +57,8 @@ export function useQuality(channel: LibraryItem | undefined, variants: VariantMa
   );
   useEffect(() => () => watch.dispose(), [watch]);
   const url = state?.url;
-  useEffect(() => watch.reset(), [watch, url]);
+  // a retry plays the URL afresh: it has not played yet
+  useEffect(() => watch.reset(), [watch, url, attempt]);
 
   const rows = qualityRows(state?.variants, t.live.qualityAuto);
   return {
@@ -66,7 +68,7 @@ export function useQuality(channel: LibraryItem | undefined, variants: VariantMa
     choose: (row) => {
       if (channel) setChoice(chooseQualityRow(channel.id, row));
     },
-    report: (s) => watch.report(s),
+    report: (s, reason) => watch.report(s, reason),
     toast,
   };
 }

@@ -1,4 +1,5 @@
 import type { LibraryItem } from "../library/model";
+import { EMPTY_HISTORY, recoveryAction, type FailureReason, type PlaybackError } from "../playback/recovery";
 
 /** Quality marks in normalised channel names, as label and picture height. */
 const QUALITY_TOKENS: Record<string, { label: string; height: number }> = {};
@@ -159,9 +160,11 @@ export function stepDown(channelId: string, state: QualityState): QualityChoice 
 export type PlayerState = "idle" | "loading" | "playing" | "error";
 
 /**
- * Decides when a stream is stalling badly enough to step down: it does not start within 10 s,
- * it fails, or it falls back to loading 3 times within a minute after it had played. The owner
- * calls `reset` whenever the URL to play changes, and `dispose` when it goes away.
+ * Decides when a stream is stalling badly enough to step down: after it has played, it fails,
+ * stays loading for 10 s, or falls back to loading 3 times within a minute. A stream that never
+ * played does not step down: the screen says why it does not play instead, so no switch is ever
+ * announced away from a stream that never started. The owner calls `reset` whenever the URL to
+ * play changes, and `dispose` when it goes away.
  */
 export class StallWatch {
   private played = false;
@@ -176,26 +179,27 @@ export class StallWatch {
     this.cancelTimer();
   }
 
-  report(state: PlayerState): void {
+  report(state: PlayerState, reason: FailureReason = "broken"): void {
     switch (state) {
       case "error":
-        this.onStall();
+        this.cancelTimer();
+        this.decide({ kind: "failed", reason });
         return;
       case "playing":
         this.cancelTimer();
         this.played = true;
         return;
       case "loading": {
+        if (!this.played) return;
         this.cancelTimer();
         this.timer = setTimeout(() => {
           this.timer = undefined;
-          this.onStall();
+          this.decide({ kind: "stalling" });
         }, STALL_LOADING_MS);
-        if (!this.played) return;
         const now = Date.now();
         this.stalls = this.stalls.filter((at) => now - at <= STALL_WINDOW_MS);
         this.stalls.push(now);
-        if (this.stalls.length >= STALLS_FOR_STEP_DOWN) this.onStall();
+        if (this.stalls.length >= STALLS_FOR_STEP_DOWN) this.decide({ kind: "stalling" });
         return;
       }
       case "idle":
@@ -205,6 +209,12 @@ export class StallWatch {
 
   dispose(): void {
     this.reset();
+  }
+
+  private decide(error: PlaybackError): void {
+    // whether a lower variant is left is the owner's to know: its step-down does nothing without one
+    const next = recoveryAction("variants", error, { ...EMPTY_HISTORY, live: true, played: this.played, lowerVariant: true });
+    if (next.action === "switchVariant") this.onStall();
   }
 
   private cancelTimer(): void {

@@ -6,6 +6,7 @@ import type { NativeVideo, PlayerHandle } from "./handle";
 import { elementRect } from "./nativePlayback";
 import { resumeSeeker, type PlayerStateEvent } from "./playerState";
 import { aspectMode } from "./preferences";
+import { EMPTY_HISTORY, SLOW_START_MS, START_DEADLINE_MS, recoveryAction, type FailureReason, type PlaybackNotice, type RecoveryHistory } from "./recovery";
 import { attachStream, type StreamHandle } from "./streamEngines";
 import { VlcVideo } from "./vlcVideo";
 
@@ -40,7 +41,16 @@ export interface PlaybackRunOptions {
   onSubtitle(text: string): void;
   /** AVPlay could not open the URL: the view runs again with the web engine. */
   onAvplayFailed(): void;
+  /** Why the stream cannot go on; called just before the `error` state event. */
+  onFailure?(reason: FailureReason): void;
+  /** A trouble the playback goes on with. */
+  onNotice?(notice: PlaybackNotice): void;
 }
+
+/** A live stream that has played this long since its last reconnect counts as back for good. */
+export const RECONNECT_FORGIVEN_AFTER_MS = 30_000;
+/** A live stream that played and then waits this long for data is treated as one that ended. */
+export const STALL_RECONNECT_MS = 15_000;
 
 export interface PlaybackRun {
   readonly handle: PlayerHandle;
@@ -68,6 +78,7 @@ export function startPlaybackRun(options: PlaybackRunOptions): PlaybackRun {
     cleanups.push(() => target.removeEventListener(type, fn));
   };
 
+  let stream: StreamHandle | undefined;
   const vlc = engine === "vlc" ? new VlcVideo() : undefined;
   const avplay = engine === "avplay" ? new AvplayVideo() : undefined;
   const handle: PlayerHandle = vlc ?? avplay ?? video;
@@ -77,13 +88,84 @@ export function startPlaybackRun(options: PlaybackRunOptions): PlaybackRun {
   const resume = resumeSeeker(options.startAt);
   for (const type of RESUME_EVENTS) listen(handle, type, () => resume(handle));
 
+  const web = !vlc && !avplay;
+  const history: RecoveryHistory = { ...EMPTY_HISTORY, live: !vod };
+  let failed = false;
+  let playingSince: number | undefined;
+  let deadline: ReturnType<typeof setTimeout> | undefined;
+  let reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+  let reconnecting = false;
+  let stallTimer: ReturnType<typeof setTimeout> | undefined;
+  // each attach of the web engine; a late answer of an older one is dropped
+  let attempt = 0;
+
+  const clearDeadline = () => {
+    if (deadline !== undefined) clearTimeout(deadline);
+    deadline = undefined;
+  };
+  const clearStall = () => {
+    if (stallTimer !== undefined) clearTimeout(stallTimer);
+    stallTimer = undefined;
+  };
+  const clearTimers = () => {
+    clearDeadline();
+    clearStall();
+    if (reconnectTimer !== undefined) clearTimeout(reconnectTimer);
+    reconnectTimer = undefined;
+  };
+
+  const fail = (reason: FailureReason) => {
+    if (released || failed) return;
+    failed = true;
+    clearTimers();
+    // a stream that cannot go on stops downloading: no loop against the provider
+    stream?.destroy();
+    stream = undefined;
+    attempt += 1;
+    options.onFailure?.(reason);
+    options.onStateEvent("error");
+  };
+
+  // The web engine gets a deadline: a server that never answers is said to be so, on every engine.
+  // Data without a picture gets longer on a channel, and a film still arriving is left to load.
+  const armDeadline = (stage: "first" | "slow" = "first") => {
+    clearDeadline();
+    if (!web) return;
+    deadline = setTimeout(
+      () => {
+        deadline = undefined;
+        if (history.received && (vod || stage === "first")) {
+          if (!vod) armDeadline("slow");
+          return;
+        }
+        const next = recoveryAction("run", { kind: "noStart" }, history);
+        if (next.action === "giveUp") fail(next.reason);
+      },
+      stage === "first" ? START_DEADLINE_MS : SLOW_START_MS,
+    );
+  };
+
   listen(handle, "playing", () => {
     if (released) return;
+    // a picture after a failure: the stream came back after all
+    failed = false;
+    clearDeadline();
+    clearStall();
+    history.played = true;
+    playingSince ??= Date.now();
     options.onStateEvent("playing");
     allowScreenSaver(false);
   });
   listen(handle, "waiting", () => {
-    if (!released) options.onStateEvent("waiting");
+    if (released) return;
+    options.onStateEvent("waiting");
+    // an MPEG-TS connection that stays open without data never ends by itself
+    if (web && !vod && history.played && !failed && !reconnecting && stallTimer === undefined) {
+      stallTimer = setTimeout(() => {
+        stallTimer = undefined;
+        onEnded();
+      }, STALL_RECONNECT_MS);
+    }
   });
 
   const onError = () => {
@@ -93,9 +175,46 @@ export function startPlaybackRun(options: PlaybackRunOptions): PlaybackRun {
       options.onAvplayFailed();
       return;
     }
+    if (!web) {
+      options.onStateEvent("error");
+      return;
+    }
+    // a detached engine's cleared source must not end a reconnect, nor rename a failure
+    if (failed || reconnecting) return;
+    options.onFailure?.("broken");
     options.onStateEvent("error");
   };
   listen(handle, "error", onError);
+  for (const type of ["progress", "loadedmetadata"]) {
+    listen(handle, type, () => {
+      history.received = true;
+    });
+  }
+
+  // A live stream that ends is reconnected, with a growing pause, before the channel counts as stopped.
+  const onEnded = () => {
+    if (released || failed || !web || vod) return;
+    if (playingSince !== undefined && Date.now() - playingSince >= RECONNECT_FORGIVEN_AFTER_MS) history.reconnects = 0;
+    const next = recoveryAction("run", { kind: "ended" }, history);
+    if (next.action === "giveUp") {
+      fail(next.reason);
+      return;
+    }
+    if (next.action !== "reconnect") return;
+    history.reconnects += 1;
+    playingSince = undefined;
+    reconnecting = true;
+    options.onStateEvent("waiting");
+    stream?.destroy();
+    stream = undefined;
+    attempt += 1;
+    clearTimers();
+    reconnectTimer = setTimeout(() => {
+      reconnectTimer = undefined;
+      attachWeb();
+    }, next.delayMs);
+  };
+  listen(handle, "ended", onEnded);
 
   if (pausesWhenHidden() && typeof document !== "undefined") {
     let wasPlaying = false;
@@ -112,7 +231,6 @@ export function startPlaybackRun(options: PlaybackRunOptions): PlaybackRun {
     cleanups.push(() => document.removeEventListener("visibilitychange", onVisibility));
   }
 
-  let stream: StreamHandle | undefined;
   const moveTimers = new Set<ReturnType<typeof setTimeout>>();
   const moveVlc = () => {
     if (!released) vlc?.move(elementRect(container));
@@ -136,13 +254,41 @@ export function startPlaybackRun(options: PlaybackRunOptions): PlaybackRun {
     });
     avplay.open(url, aspectMode());
   } else {
-    attachStream(video, url, onError, vod).then(
-      (attached) => {
-        // the view may have let go while the engine loaded
-        if (released) attached.destroy();
-        else stream = attached;
+    attachWeb();
+  }
+
+  function attachWeb(): void {
+    const mine = ++attempt;
+    const current = () => !released && !failed && mine === attempt;
+    armDeadline();
+    attachStream(
+      video,
+      url,
+      (reason) => {
+        if (current()) fail(reason);
       },
-      () => onError(),
+      vod,
+      {
+        wanted: current,
+        onData: () => {
+          if (current()) history.received = true;
+        },
+        onNotice: (notice) => {
+          if (current()) options.onNotice?.(notice);
+        },
+      },
+    ).then(
+      (attached) => {
+        // the view may have let go, or given up, while the engine loaded
+        if (current()) {
+          stream = attached;
+          reconnecting = false;
+        } else attached.destroy();
+      },
+      () => {
+        // the engine's code could not be loaded
+        if (current()) fail("broken");
+      },
     );
   }
 
@@ -164,6 +310,7 @@ export function startPlaybackRun(options: PlaybackRunOptions): PlaybackRun {
     letGo() {
       if (released) return;
       released = true;
+      clearTimers();
       allowScreenSaver(true);
       for (const cleanup of cleanups.splice(0)) cleanup();
       for (const timer of moveTimers) clearTimeout(timer);

@@ -1,3 +1,5 @@
+import type { FailureReason, PlaybackNotice } from "./recovery";
+
 /** What the player view reports to its owner. */
 export type PlayerState = "idle" | "loading" | "playing" | "error";
 
@@ -53,3 +55,12 @@ export function resumeSeeker(startAt: number): (player: ResumeTarget) => void {
     }
   };
 }
+
+/**
+ * The state of one URL's playback with what the screens say about it: the reason of a failure,
+ * or a trouble the playback goes on with. `url` ties it to its playback, so the state of the
+ * previous channel is never taken for the next one's.
+ */
+export type PlayerStatus =
+  | { url: string | undefined; state: "idle" | "loading" | "playing"; notice?: PlaybackNotice }
+  | { url: string | undefined; state: "error"; reason: FailureReason };

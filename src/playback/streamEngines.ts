@@ -1,7 +1,16 @@
+import type Hls from "hls.js";
+import type { ErrorData, HlsConfig } from "hls.js";
+import type Mpegts from "mpegts.js";
 import type { PlatformName } from "../app/platform";
 import { openDesktopSubtitles, type DesktopSubtitles } from "./desktopSubtitles";
-import { hlsEngines, webosTracks, type HlsTracksView } from "./elementState";
+import { hlsEngines, webosTracks } from "./elementState";
 import { playbackPlatform } from "./engines";
+import {
+  EMPTY_HISTORY,
+  NETWORK_RETRIES,
+  NETWORK_RETRY_DELAY_MS,
+  recoveryAction, type FailureReason, type PlaybackError, type PlaybackNotice, type RecoveryHistory } from "./recovery";
+import { tsStreams, unplayableTracks } from "./tsProbe";
 import { streamType, urlPath } from "./streamUrl";
 import { WebosTracks } from "./webosTracks";
 
@@ -12,7 +21,7 @@ import { WebosTracks } from "./webosTracks";
 export const nativeHlsHosts: readonly PlatformName[] = ["tizen", "webos", "vidaa", "whale", "ios"];
 
 /** hls.js options. VOD buffers far ahead so a film survives a weak line; live stays near the edge. */
-export function hlsConfig(vod: boolean): Record<string, unknown> {
+export function hlsConfig(vod: boolean): Partial<HlsConfig> {
   return vod
     ? { lowLatencyMode: false, backBufferLength: 60, maxBufferLength: 90, maxMaxBufferLength: 180, maxBufferSize: 120_000_000 }
     : { lowLatencyMode: false, backBufferLength: 30, maxBufferLength: 30 };
@@ -29,59 +38,40 @@ export const MPEGTS_CONFIG = {
   liveSync: false,
 } as const;
 
-export const MPEGTS_RETRIES = 3;
-export const MPEGTS_RETRY_DELAY_MS = 1000;
+export const MPEGTS_RETRIES = NETWORK_RETRIES;
+export const MPEGTS_RETRY_DELAY_MS = NETWORK_RETRY_DELAY_MS;
 
 export interface StreamHandle {
   destroy(): void;
 }
 
-// The engines as far as they are used here.
-interface HlsInstance extends HlsTracksView {
-  loadSource(url: string): void;
-  attachMedia(media: HTMLMediaElement): void;
-  recoverMediaError(): void;
-  destroy(): void;
-  on(event: string, listener: (event: string, data: { fatal?: boolean; type?: string }) => void): void;
+/** Called once when the stream cannot go on, with the reason the screens put into words. */
+export type FatalCallback = (reason: FailureReason) => void;
+
+export interface AttachOptions {
+  /** False once the owner let go; asked after every await, before the one video element is touched. */
+  wanted?: () => boolean;
+  /** A trouble the playback goes on with (sound the device cannot decode). */
+  onNotice?: (notice: PlaybackNotice) => void;
+  /** Some of the stream's data arrived: a stream that then shows nothing is broken, not silent. */
+  onData?: () => void;
 }
 
-interface HlsConstructor {
-  new (config: Record<string, unknown>): HlsInstance;
-  isSupported(): boolean;
-  Events: { ERROR: string };
-  ErrorTypes: { MEDIA_ERROR: string };
-}
+type HlsClass = typeof Hls;
+type MpegtsModule = typeof Mpegts;
 
-interface MpegtsPlayer {
-  attachMediaElement(media: HTMLMediaElement): void;
-  detachMediaElement(): void;
-  load(): void;
-  unload(): void;
-  play(): Promise<void> | void;
-  pause(): void;
-  destroy(): void;
-  on(event: string, listener: (...args: unknown[]) => void): void;
-}
-
-interface MpegtsModule {
-  isSupported(): boolean;
-  createPlayer(source: { type: string; isLive: boolean; url: string }, config: Record<string, unknown>): MpegtsPlayer;
-  Events: { ERROR: string; STATISTICS_INFO: string };
-  ErrorTypes: { NETWORK_ERROR: string };
-}
-
-let hlsModule: Promise<HlsConstructor> | undefined;
+let hlsModule: Promise<HlsClass> | undefined;
 let mpegtsModule: Promise<MpegtsModule> | undefined;
 
-function loadHls(): Promise<HlsConstructor> {
-  hlsModule ??= import("hls.js").then((m) => m.default as unknown as HlsConstructor);
+function loadHls(): Promise<HlsClass> {
+  hlsModule ??= import("hls.js").then((m) => m.default);
   // a failed chunk load may succeed on the next stream
   void hlsModule.catch(() => (hlsModule = undefined));
   return hlsModule;
 }
 
 function loadMpegts(): Promise<MpegtsModule> {
-  mpegtsModule ??= import("mpegts.js").then((m) => m.default as unknown as MpegtsModule);
+  mpegtsModule ??= import("mpegts.js").then((m) => m.default);
   void mpegtsModule.catch(() => (mpegtsModule = undefined));
   return mpegtsModule;
 }
@@ -104,14 +94,121 @@ function playsHlsItself(video: HTMLMediaElement): boolean {
   }
 }
 
-async function attachHls(video: HTMLMediaElement, url: string, onFatal: () => void, vod: boolean): Promise<StreamHandle | undefined> {
-  const Hls = await loadHls();
-  if (!Hls.isSupported()) return undefined;
-  const hls = new Hls(hlsConfig(vod));
-  hls.on(Hls.Events.ERROR, (_event, data) => {
+/** MediaSource's own answer; a host without one plays nothing through the engines anyway. */
+function mediaSourceSupports(type: string): boolean {
+  return typeof MediaSource !== "undefined" && typeof MediaSource.isTypeSupported === "function" && MediaSource.isTypeSupported(type);
+}
+
+/** A live playlist that has not grown for this many target durations counts as stalled. */
+export const STALLED_TARGET_DURATIONS = 3;
+/** Media errors further apart than this are separate troubles; the recovery count starts again. */
+export const MEDIA_ERROR_WINDOW_MS = 60_000;
+
+/** What an hls.js error means to the recovery policy. */
+export function hlsPlaybackError(data: Pick<ErrorData, "type" | "details" | "response" | "sourceBufferName">, H: Pick<HlsClass, "ErrorTypes" | "ErrorDetails">): PlaybackError {
+  const details = H.ErrorDetails;
+  if (data.details === details.MANIFEST_PARSING_ERROR || data.details === details.LEVEL_PARSING_ERROR) return { kind: "notStream" };
+  if (data.details === details.MANIFEST_INCOMPATIBLE_CODECS_ERROR || data.details === details.BUFFER_INCOMPATIBLE_CODECS_ERROR) {
+    return { kind: "codec", track: "video" };
+  }
+  if (data.details === details.BUFFER_ADD_CODEC_ERROR) {
+    // a sound track that cannot be added leaves nothing to keep once hls.js calls it fatal
+    return data.sourceBufferName === "audio" ? { kind: "media" } : { kind: "codec", track: "video" };
+  }
+  if (data.type === H.ErrorTypes.NETWORK_ERROR) {
+    const status = data.response?.code ?? 0;
+    return status >= 400 ? { kind: "http", status } : { kind: "network" };
+  }
+  if (data.type === H.ErrorTypes.MEDIA_ERROR) return { kind: "media" };
+  return { kind: "failed", reason: "broken" };
+}
+
+async function attachHls(video: HTMLMediaElement, url: string, onFatal: FatalCallback, vod: boolean, options: AttachOptions): Promise<StreamHandle | undefined> {
+  const H = await loadHls();
+  if (options.wanted && !options.wanted()) return GONE;
+  if (!H.isSupported()) return undefined;
+  const hls = new H(hlsConfig(vod));
+  const history: RecoveryHistory = { ...EMPTY_HISTORY, live: !vod };
+  let done = false;
+  let lastMediaErrorAt = 0;
+  let probed = false;
+  let lastEndSn = -1;
+  let grewAt = Date.now();
+
+  const fail = (reason: FailureReason) => {
+    if (done) return;
+    done = true;
+    onFatal(reason);
+  };
+  const act = (error: PlaybackError) => {
+    if (done) return;
+    const next = recoveryAction("hls", error, history);
+    switch (next.action) {
+      case "recoverMedia":
+        history.mediaRecoveries += 1;
+        hls.recoverMediaError();
+        return;
+      case "swapAudioCodec":
+        history.audioCodecSwapped = true;
+        hls.swapAudioCodec();
+        hls.recoverMediaError();
+        return;
+      case "reload":
+        history.reloads += 1;
+        grewAt = Date.now();
+        hls.stopLoad();
+        hls.loadSource(url);
+        return;
+      case "keepPicture":
+        options.onNotice?.(next.notice);
+        return;
+      case "giveUp":
+        fail(next.reason);
+        return;
+      case "retry":
+      case "reconnect":
+      case "switchVariant":
+      case "wait":
+        return;
+    }
+  };
+
+  hls.on(H.Events.ERROR, (_event, data) => {
     if (!data?.fatal) return;
-    if (data.type === Hls.ErrorTypes.MEDIA_ERROR) hls.recoverMediaError();
-    else onFatal();
+    const error = hlsPlaybackError(data, H);
+    if (error.kind === "media") {
+      const now = Date.now();
+      if (now - lastMediaErrorAt > MEDIA_ERROR_WINDOW_MS) {
+        history.mediaRecoveries = 0;
+        history.audioCodecSwapped = false;
+      }
+      lastMediaErrorAt = now;
+    }
+    act(error);
+  });
+  hls.on(H.Events.FRAG_LOADED, (_event, data) => {
+    history.received = true;
+    options.onData?.();
+    if (probed || String(data.frag.type) !== "main" || !(data.payload instanceof ArrayBuffer)) return;
+    const streams = tsStreams(new Uint8Array(data.payload));
+    if (!streams) return;
+    probed = true;
+    const unplayable = unplayableTracks(streams, mediaSourceSupports);
+    if (unplayable.video) act({ kind: "codec", track: "video" });
+    else if (unplayable.audio) act({ kind: "codec", track: "audio" });
+  });
+  // hls.js polls a live playlist for ever; one that stopped growing would freeze under a spinner
+  hls.on(H.Events.LEVEL_UPDATED, (_event, data) => {
+    const details = data.details;
+    if (!details.live) return;
+    const now = Date.now();
+    if (details.endSN > lastEndSn) {
+      if (lastEndSn >= 0) history.reloads = 0;
+      lastEndSn = details.endSN;
+      grewAt = now;
+      return;
+    }
+    if (now - grewAt >= STALLED_TARGET_DURATIONS * details.targetduration * 1000) act({ kind: "stalled" });
   });
   hls.loadSource(url);
   hls.attachMedia(video);
@@ -119,44 +216,125 @@ async function attachHls(video: HTMLMediaElement, url: string, onFatal: () => vo
   startPlaying(() => video.play());
   return {
     destroy() {
+      done = true;
       if (hlsEngines.get(video) === hls) hlsEngines.delete(video);
       hls.destroy();
     },
   };
 }
 
-async function attachMpegts(video: HTMLMediaElement, url: string, onFatal: () => void, vod: boolean): Promise<StreamHandle | undefined> {
-  const mpegts = await loadMpegts();
-  if (!mpegts.isSupported()) return undefined;
-  const player = mpegts.createPlayer({ type: "mpegts", isLive: !vod, url }, { ...MPEGTS_CONFIG });
+/** The media source type mpegts.js feeds a sound codec as: MPEG audio (MP2, MP3) goes in as it is. */
+function audioType(codec: string): string {
+  return codec === "mp3" ? "audio/mpeg" : `audio/mp4; codecs="${codec}"`;
+}
+
+/** What an mpegts.js error means to the recovery policy. */
+export function mpegtsPlaybackError(M: Pick<MpegtsModule, "ErrorTypes" | "ErrorDetails">, type: unknown, detail: unknown, info: unknown): PlaybackError {
+  const facts = (info && typeof info === "object" ? info : {}) as { code?: unknown; msg?: unknown };
+  const message = typeof facts.msg === "string" ? facts.msg : "";
+  if (type === M.ErrorTypes.NETWORK_ERROR) {
+    const status = typeof facts.code === "number" ? facts.code : 0;
+    return status >= 400 ? { kind: "http", status } : { kind: "network" };
+  }
+  if (type === M.ErrorTypes.MEDIA_ERROR) {
+    if (detail === M.ErrorDetails.MEDIA_FORMAT_UNSUPPORTED) return { kind: "notStream" };
+    if (detail === M.ErrorDetails.MEDIA_CODEC_UNSUPPORTED) return { kind: "codec", track: "video" };
+    // the media source refuses a track's type: "The type provided ('audio/mp4;codecs=ac-3') is unsupported."
+    const refused = /'(audio|video)\/[^']*'\) is unsupported/.exec(message);
+    if (detail === M.ErrorDetails.MEDIA_MSE_ERROR && refused) return { kind: "codec", track: refused[1] === "audio" ? "audio" : "video" };
+    return { kind: "media" };
+  }
+  return { kind: "failed", reason: "broken" };
+}
+
+/**
+ * While the element is shown by another run, mpegts.js's detach must not clear its source: the
+ * element's source, its removal and its reload are made no-ops for the length of `fn`.
+ */
+function leavingElementAlone(video: HTMLMediaElement, fn: () => void): void {
+  const shielded = ["src", "srcObject", "removeAttribute", "load"] as const;
+  const src = video.src;
+  for (const name of shielded) {
+    if (name === "src") Object.defineProperty(video, name, { configurable: true, get: () => src, set: () => undefined });
+    else if (name === "srcObject") Object.defineProperty(video, name, { configurable: true, get: () => null, set: () => undefined });
+    else Object.defineProperty(video, name, { configurable: true, writable: true, value: () => undefined });
+  }
+  try {
+    fn();
+  } finally {
+    for (const name of shielded) delete (video as unknown as Record<string, unknown>)[name];
+  }
+}
+
+async function attachMpegts(video: HTMLMediaElement, url: string, onFatal: FatalCallback, vod: boolean, options: AttachOptions): Promise<StreamHandle | undefined> {
+  const M = await loadMpegts();
+  if (options.wanted && !options.wanted()) return GONE;
+  if (!M.isSupported()) return undefined;
+  const player = M.createPlayer({ type: "mpegts", isLive: !vod, url }, { ...MPEGTS_CONFIG });
+  const history: RecoveryHistory = { ...EMPTY_HISTORY, live: !vod };
   let destroyed = false;
-  let retries = 0;
+  let failed = false;
   let retryTimer: ReturnType<typeof setTimeout> | undefined;
-  player.on(mpegts.Events.ERROR, (type) => {
-    if (destroyed) return;
-    if (type !== mpegts.ErrorTypes.NETWORK_ERROR || retries >= MPEGTS_RETRIES) {
-      onFatal();
-      return;
+
+  const act = (error: PlaybackError) => {
+    if (destroyed || failed) return;
+    const next = recoveryAction("mpegts", error, history);
+    switch (next.action) {
+      case "retry":
+        history.retries += 1;
+        if (retryTimer !== undefined) clearTimeout(retryTimer);
+        retryTimer = setTimeout(() => {
+          retryTimer = undefined;
+          if (destroyed) return;
+          try {
+            player.unload();
+            player.load();
+            startPlaying(() => player.play());
+          } catch {
+            act({ kind: "failed", reason: "broken" });
+          }
+        }, next.delayMs);
+        return;
+      case "keepPicture":
+        options.onNotice?.(next.notice);
+        return;
+      case "giveUp":
+        failed = true;
+        onFatal(next.reason);
+        return;
+      case "recoverMedia":
+      case "swapAudioCodec":
+      case "reload":
+      case "reconnect":
+      case "switchVariant":
+      case "wait":
+        return;
     }
-    retries += 1;
-    if (retryTimer !== undefined) clearTimeout(retryTimer);
-    retryTimer = setTimeout(() => {
-      retryTimer = undefined;
-      if (destroyed) return;
-      try {
-        player.unload();
-        player.load();
-        startPlaying(() => player.play());
-      } catch {
-        onFatal();
-      }
-    }, MPEGTS_RETRY_DELAY_MS);
-  });
+  };
+
+  player.on(M.Events.ERROR, (type: unknown, detail: unknown, info: unknown) => act(mpegtsPlaybackError(M, type, detail, info)));
   // data arrived: only failures in a row count
-  player.on(mpegts.Events.STATISTICS_INFO, () => {
-    retries = 0;
+  player.on(M.Events.STATISTICS_INFO, (info: Partial<Mpegts.MSEPlayerReportStatisticsInfo> | undefined) => {
+    history.retries = 0;
+    if (info?.speed !== undefined && info.speed > 0) {
+      history.received = true;
+      options.onData?.();
+    }
+  });
+  let mediaKnown = false;
+  // the server closed a stream in which no media was found: a web page or a text, mostly
+  player.on(M.Events.LOADING_COMPLETE, () => {
+    if (!mediaKnown) act({ kind: "notStream" });
+  });
+  player.on(M.Events.MEDIA_INFO, (info: Mpegts.MSEPlayerMediaInfo | undefined) => {
+    mediaKnown = true;
+    history.received = true;
+    options.onData?.();
+    if (info?.videoCodec && !mediaSourceSupports(`video/mp4; codecs="${info.videoCodec}"`)) act({ kind: "codec", track: "video" });
+    else if (info?.audioCodec && !mediaSourceSupports(audioType(info.audioCodec))) act({ kind: "codec", track: "audio" });
   });
   player.attachMediaElement(video);
+  const ownSrc = video.src;
   player.load();
   startPlaying(() => player.play());
   return {
@@ -165,27 +343,49 @@ async function attachMpegts(video: HTMLMediaElement, url: string, onFatal: () =>
       destroyed = true;
       if (retryTimer !== undefined) clearTimeout(retryTimer);
       retryTimer = undefined;
-      for (const step of [() => player.pause(), () => player.unload(), () => player.detachMediaElement(), () => player.destroy()]) {
-        try {
-          step();
-        } catch {
-          // the player is half gone already
+      const teardown = () => {
+        for (const step of [() => player.pause(), () => player.unload(), () => player.detachMediaElement(), () => player.destroy()]) {
+          try {
+            step();
+          } catch {
+            // the player is half gone already
+          }
         }
-      }
+      };
+      if (video.src === ownSrc) teardown();
+      else leavingElementAlone(video, teardown);
     },
   };
 }
+
+/** The handle of a run that was let go before its engine arrived: the element was never touched. */
+const GONE: StreamHandle = { destroy() {} };
 
 function isWebAddress(url: string): boolean {
   return /^https?:\/\//i.test(url);
 }
 
-async function attachPlain(video: HTMLMediaElement, url: string, onFatal: () => void, vod: boolean): Promise<StreamHandle> {
+async function attachPlain(video: HTMLMediaElement, url: string, onFatal: FatalCallback, vod: boolean, options: AttachOptions): Promise<StreamHandle> {
   let extractor: DesktopSubtitles | undefined;
-  if (vod && isWebAddress(url) && urlPath(url).endsWith(".mkv")) extractor = await openDesktopSubtitles(video, url);
-  const onError = () => onFatal();
+  if (vod && isWebAddress(url) && urlPath(url).endsWith(".mkv")) {
+    extractor = await openDesktopSubtitles(video, url);
+    if (options.wanted && !options.wanted()) {
+      extractor?.close();
+      return GONE;
+    }
+  }
+  let failed = false;
+  const onError = () => {
+    if (failed) return;
+    failed = true;
+    // the element tells a missing file from an undecodable one no better than this
+    const next = recoveryAction("plain", { kind: "media" }, EMPTY_HISTORY);
+    onFatal(next.action === "giveUp" ? next.reason : "broken");
+  };
   video.addEventListener("error", onError);
-  video.src = extractor?.src ?? url;
+  const src = extractor?.src ?? url;
+  video.src = src;
+  const ownSrc = video.getAttribute("src");
   startPlaying(() => video.play());
   let tracks: WebosTracks | undefined;
   if (vod && playbackPlatform() === "webos") {
@@ -199,12 +399,15 @@ async function attachPlain(video: HTMLMediaElement, url: string, onFatal: () => 
         if (webosTracks.get(video) === tracks) webosTracks.delete(video);
       }
       video.removeEventListener("error", onError);
-      video.removeAttribute("src");
-      try {
-        // without a load the element keeps downloading the old source
-        video.load();
-      } catch {
-        // nothing to stop
+      // another run may hold the element by now: its source stays
+      if (video.getAttribute("src") === ownSrc) {
+        video.removeAttribute("src");
+        try {
+          // without a load the element keeps downloading the old source
+          video.load();
+        } catch {
+          // nothing to stop
+        }
       }
       extractor?.close();
     },
@@ -212,18 +415,25 @@ async function attachPlain(video: HTMLMediaElement, url: string, onFatal: () => 
 }
 
 /**
- * Starts `url` in the element with the engine its type needs. `onFatal` is called when the stream
- * cannot go on. The owner destroys the handle when it lets go.
+ * Starts `url` in the element with the engine its type needs. `onFatal` is called once when the
+ * stream cannot go on, with the reason. The owner destroys the handle when it lets go; a run let
+ * go while an engine's code was loading (`options.wanted`) never touches the element.
  */
-export async function attachStream(video: HTMLMediaElement, url: string, onFatal: () => void, vod: boolean): Promise<StreamHandle> {
+export async function attachStream(
+  video: HTMLMediaElement,
+  url: string,
+  onFatal: FatalCallback,
+  vod: boolean,
+  options: AttachOptions = {},
+): Promise<StreamHandle> {
   if (vod) video.preload = "auto";
   const type = streamType(url);
   if (type === "hls" && !playsHlsItself(video)) {
-    const handle = await attachHls(video, url, onFatal, vod);
+    const handle = await attachHls(video, url, onFatal, vod, options);
     if (handle) return handle;
   } else if (type === "ts") {
-    const handle = await attachMpegts(video, url, onFatal, vod);
+    const handle = await attachMpegts(video, url, onFatal, vod, options);
     if (handle) return handle;
   }
-  return attachPlain(video, url, onFatal, vod);
+  return attachPlain(video, url, onFatal, vod, options);
 }

@@ -5,6 +5,9 @@ import { Card, Row, TextField } from "../app/widgets";
 import type { Library, LibraryItem } from "../library/model";
 import { normalizeText } from "../library/normalize";
 import { useLockSet } from "../settings/parental/useLockSet";
+import { isItemHidden } from "../settings/parental/locks";
+import { useProgrammeSearch } from "../guide/hooks";
+import { clockText } from "../live/guide";
 import {
   SEARCH_PAUSE_MS,
   SEARCH_ROWS,
@@ -33,6 +36,8 @@ export const SearchFocus = {
 } as const;
 
 const first = (rowKey: string) => `${rowKey}:first`;
+/** Programmes of the loaded guide whose titles hold the typed words; a card opens the channel. */
+const PROGRAMMES_ROW = "search-programmes";
 
 /** The query that searching follows: the typed text once typing has paused. */
 function usePausedValue(value: string, pauseMs: number): string {
@@ -57,6 +62,7 @@ export function SearchScreen({ library, onOpen }: SearchScreenProps) {
   const query = usePausedValue(value, SEARCH_PAUSE_MS);
   const indexes = useMemo(() => searchIndexes(library), [library]);
   const results = useMemo(() => searchAll(indexes, query, locks), [indexes, query, locks]);
+  const programmes = useProgrammeSearch(query).filter((hit) => !isItemHidden(locks, hit.channel));
 
   useEffect(() => {
     const row = searchMemory.returning && searchMemory.query.trim() !== "" ? searchMemory.row : undefined;
@@ -85,7 +91,7 @@ export function SearchScreen({ library, onOpen }: SearchScreenProps) {
     "search-movies": t.search.movies,
     "search-series": t.search.series,
   };
-  const nothing = normalizeText(query) !== "" && SEARCH_ROWS.every((row) => results[row.list].length === 0);
+  const nothing = normalizeText(query) !== "" && SEARCH_ROWS.every((row) => results[row.list].length === 0) && programmes.length === 0;
 
   return (
     <div className="search" data-screen="search">
@@ -112,6 +118,26 @@ export function SearchScreen({ library, onOpen }: SearchScreenProps) {
           </Row>
         );
       })}
+      {programmes.length > 0 && (
+        <Row title={t.search.programmes} focusKey={PROGRAMMES_ROW} className={PROGRAMMES_ROW}>
+          {programmes.map((hit, i) => (
+            <Card
+              key={`${hit.channel.id}:${hit.programme.start}`}
+              focusKey={i === 0 ? first(PROGRAMMES_ROW) : undefined}
+              variant="channel"
+              title={hit.programme.title}
+              image={hit.channel.logo}
+              // the wide card shows no title line of its own: the programme leads its subtitle
+              subtitle={`${hit.programme.title} · ${hit.channel.name} · ${clockText(hit.programme.start)}–${clockText(hit.programme.stop)}`}
+              onPress={() => {
+                searchMemory.row = PROGRAMMES_ROW;
+                searchMemory.returning = true;
+                onOpen({ section: "live", id: hit.channel.id });
+              }}
+            />
+          ))}
+        </Row>
+      )}
       {nothing && <p className="search-none">{t.search.none}</p>}
     </div>
   );

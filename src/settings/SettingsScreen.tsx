@@ -21,6 +21,7 @@ import { PrivacyPanel } from "./panels/PrivacyPanel";
 import { pinTitle, startPinFlow, submitPin, type PanelNotice, type PinFlow, type PinFlowMode } from "./pinFlow";
 import { SettingsReturn } from "./returnPlace";
 import { SETTINGS_SECTIONS, SettingsFocus, type SettingsSection } from "./sections";
+import { GuideSettings } from "../guide/GuideSettings";
 import { LicencesSlot, SpeedTestSlot } from "./slots";
 import { useLater } from "./useLater";
 import "./settings.css";
@@ -246,6 +247,12 @@ export function SettingsScreen(props: SettingsScreenProps) {
           onDelete={pressDelete}
           onAdd={leaving(onAddPlaylist)}
         />
+      );
+      panel = (
+        <>
+          {panel}
+          <GuideSettings library={library} />
+        </>
       );
       break;
     case "home":

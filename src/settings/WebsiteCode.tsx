@@ -1,9 +1,25 @@
-import { useMemo } from "react";
-import { QR_DARK, qrImage } from "./qr";
+import { useEffect, useState } from "react";
+import { loadQrImage, QR_DARK, type QrImage } from "./qr";
 
 /** A QR code of a text, dark modules on white, in a square box; an empty box when it cannot be encoded or there is no text yet. */
 export function WebsiteCode({ text, size = 280 }: { text: string | undefined; size?: number }) {
-  const image = useMemo(() => (text === undefined ? undefined : qrImage(text)), [text]);
+  const [drawn, setDrawn] = useState<{ text: string; image: QrImage | undefined }>();
+  useEffect(() => {
+    if (text === undefined) return;
+    let wanted = true;
+    void loadQrImage(text).then(
+      (image) => {
+        if (wanted) setDrawn({ text, image });
+      },
+      () => {
+        if (wanted) setDrawn({ text, image: undefined });
+      },
+    );
+    return () => {
+      wanted = false;
+    };
+  }, [text]);
+  const image = drawn && drawn.text === text ? drawn.image : undefined;
   return (
     <div className="website-code" style={{ width: size, height: size }} data-code={text}>
       {image && (

@@ -2,8 +2,7 @@ import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
-import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance } from "fastify";
+import { pathToFileURL } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { packageApp, WEBOS_APP_ID } from "../../scripts/package.mjs";
@@ -11,8 +10,8 @@ import type { HostConfig } from "../hosts/layers";
 import { ipkApp, wgtFiles } from "../support/packages";
 import { appPage, focusNow, launchBrowser, openFromRail, startDemo, type BackendHandle } from "./harness";
 
-// The first journey on each TV, started from the package's own files as the set loads them (a
-// static server of the unpacked package, not the backend), with the host layer of that TV: start,
+// The first journey on each TV, started from the package's own files as the set loads them
+// (file:// of the unpacked package, not the backend), with the host layer of that TV: start,
 // Live TV, a demo channel playing. The packages are made here from a build whose API base URL is
 // the test backend, as an owner builds them for the service.
 
@@ -20,8 +19,6 @@ const root = join(import.meta.dirname, "../..");
 let work: string;
 let backend: BackendHandle;
 let browser: Browser;
-const servers: FastifyInstance[] = [];
-const sites: Record<"webos" | "tizen", string> = { webos: "", tizen: "" };
 
 function unpack(files: Map<string, Buffer>, into: string): void {
   for (const [path, data] of files) {
@@ -30,14 +27,6 @@ function unpack(files: Map<string, Buffer>, into: string): void {
   }
 }
 
-async function serve(dir: string): Promise<string> {
-  const server = Fastify();
-  await server.register(fastifyStatic, { root: dir, prefix: "/" });
-  await server.listen({ port: 0, host: "127.0.0.1" });
-  servers.push(server);
-  const address = server.server.address();
-  return `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
-}
 
 beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), "vantiko-tv-"));
@@ -51,14 +40,11 @@ beforeAll(async () => {
   const made = packageApp({ dist, out: join(work, "packages") });
   unpack(ipkApp(readFileSync(made.ipk), WEBOS_APP_ID).files, join(work, "webos"));
   unpack(wgtFiles(readFileSync(made.wgt)), join(work, "tizen"));
-  sites.webos = await serve(join(work, "webos"));
-  sites.tizen = await serve(join(work, "tizen"));
   browser = await launchBrowser();
 }, 240_000);
 
 afterAll(async () => {
   await browser?.close();
-  for (const server of servers) await server.close();
   await backend?.close();
   if (work) rmSync(work, { recursive: true, force: true });
 });
@@ -88,7 +74,7 @@ describe("the TV packages in Chromium", () => {
     const app = await appPage(browser, backend, { host, storage: { "var.lang": "en" } });
     const { page } = app;
     try {
-      await page.goto(`${sites[kind]}/index.html`);
+      await page.goto(pathToFileURL(join(work, kind, "index.html")).href);
       if (kind === "tizen") {
         // the set asks for consent first; the remote keys are registered at start
         await expect.poll(() => focusNow(page), { timeout: 30_000 }).toBe("consent-agree");
@@ -98,7 +84,7 @@ describe("the TV packages in Chromium", () => {
       await firstJourney(page);
       // every backend call went to the configured backend, none to the package's own folder
       expect(app.apiCalls.map((c) => c.path)).toContain("/devices/me");
-      expect(await page.evaluate(() => performance.getEntriesByType("resource").some((e) => e.name.startsWith(`${location.origin}/api/`)))).toBe(false);
+      expect(await page.evaluate(() => performance.getEntriesByType("resource").some((e) => e.name.startsWith("file:") && e.name.includes("/api/")))).toBe(false);
 
       if (kind === "tizen") {
         expect(await hostCalls(page)).toContainEqual(["appcommon.setScreenSaver", 0]);

@@ -49,7 +49,7 @@ describe("parseM3u", () => {
       { id: hashId(url0), name: url0, url: url0, kind: "live", group: "live:Uncategorized", number: 1 },
       {
         id: "a.eg", name: "News 24 HD", url: live(1), kind: "live", group: "live:News, World",
-        logo: "http://l/a.png", epgId: "a.eg", number: 2,
+        logo: "http://l/a.png", epgId: "a.eg", number: 2, tvgName: "News, 24",
       },
       { id: hashId(live(2)), name: live(2), url: live(2), kind: "live", group: "live:Sports", number: 7 },
       {
@@ -235,5 +235,20 @@ describe("kindFromUrl", () => {
     ["", "", "", "live"],
   ])("%s in %j typed %j is %s", (url, group, type, kind) => {
     expect(kindFromUrl(url, group, type)).toBe(kind);
+  });
+});
+
+describe("parseM3u guide hints", () => {
+  it("keeps the header's guide addresses and tvg-shift, and each channel's tvg-shift and differing tvg-name", () => {
+    const text =
+      '#EXTM3U x-tvg-url="http://g/a.xml.gz, http://g/b.xml" url-tvg="http://g/b.xml,http://g/c.xml" tvg-shift="+2" catchup-days="3"\n' +
+      '#EXTINF:-1 tvg-name="BBC One" tvg-shift="-1,5",BBC One HD\nhttp://p.tv/live/1.ts\n' +
+      '#EXTINF:-1 tvg-name="Same" TVG-SHIFT="x",Same\nhttp://p.tv/live/2.ts\n';
+    const { items, guide } = parseM3u(text);
+    expect(guide).toEqual({ urls: ["http://g/a.xml.gz", "http://g/b.xml", "http://g/c.xml"], shift: 2, catchupDays: 3 });
+    expect(items[0]).toMatchObject({ name: "BBC One HD", tvgName: "BBC One", tvgShift: -1.5 });
+    expect(items[1].tvgName).toBeUndefined();
+    expect(items[1].tvgShift).toBeUndefined();
+    expect(parseM3u("#EXTM3U\n#EXTINF:-1,A\nhttp://p.tv/live/1.ts").guide).toBeUndefined();
   });
 });

@@ -9,6 +9,8 @@ import { TextContext } from "../../src/app/TextContext";
 import { texts } from "../../src/app/texts";
 import type { Category, Library, LibraryItem } from "../../src/library/model";
 import { LiveScreen } from "../../src/live/LiveScreen";
+import type { PlayerStatus } from "../../src/playback/playerState";
+import type { FailureReason } from "../../src/playback/recovery";
 import { ParentalState } from "../../src/settings/parental/locks";
 import { fakeFetch } from "../support/fakeFetch";
 import { Keys, hold, press, tap } from "../app/widgets/harness";
@@ -16,17 +18,36 @@ import { Keys, hold, press, tap } from "../app/widgets/harness";
 interface PlayerProps {
   url?: string | null;
   fullscreen: boolean;
-  onState?: (state: "idle" | "loading" | "playing" | "error") => void;
+  attempt?: number;
+  onStatus?: (status: PlayerStatus) => void;
+  /** The state alone, as owners that need no reasons take it. */
+  onState?: (state: PlayerStatus["state"]) => void;
 }
-const player = vi.hoisted(() => ({ last: undefined as PlayerProps | undefined }));
+const player = vi.hoisted(() => ({ last: undefined as PlayerProps | undefined, shownAtNewUrl: [] as string[] }));
 
 // The engines have their own tests; here the view only shows what it was asked to play.
-vi.mock("../../src/playback/PlayerView", () => ({
-  PlayerView: (props: PlayerProps) => {
-    player.last = props;
-    return <div className="player" />;
-  },
-}));
+vi.mock("../../src/playback/PlayerView", async () => {
+  const { useLayoutEffect } = await import("react");
+  return {
+    PlayerView: (props: PlayerProps) => {
+      player.last = props;
+      // what the screen shows in the frame that hands this view a new URL, before it reports anything
+      useLayoutEffect(() => {
+        player.shownAtNewUrl.push(document.querySelector(".live-preview .live-preview-note, .live-full-error")?.textContent ?? "");
+      }, [props.url]);
+      return <div className="player" />;
+    },
+  };
+});
+
+/** The player view reports a state of the URL it plays. */
+function report(state: PlayerStatus["state"], reason: FailureReason = "broken") {
+  const url = player.last?.url ?? undefined;
+  act(() => {
+    player.last?.onStatus?.(state === "error" ? { url, state, reason } : { url, state });
+    player.last?.onState?.(state);
+  });
+}
 
 const CATEGORIES: [string, string][] = [
   ["1", "News"],
@@ -100,6 +121,7 @@ afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
   player.last = undefined;
+  player.shownAtNewUrl = [];
 });
 
 function useFakeClock() {
@@ -241,21 +263,98 @@ describe("LiveScreen", () => {
     expect(JSON.parse(localStorage.getItem(saved ?? "") ?? "[]")).toEqual(["102", "103", "101", "104"]);
   });
 
-  it("steps down to the next variant with a toast when the stream fails under Auto", async () => {
+  it("steps down to the next variant with a toast when the stream fails under Auto after it played", async () => {
     useFakeClock();
     await open(library(3, (n) => ["Sport FHD", "Sport", "Sport HD"][n - 1]));
     await key(Keys.enter);
     expect(playingUrl()).toBe("http://tv/1.m3u8");
     expect(screen.getByText("Quality: Auto · FHD")).toBeTruthy();
-    act(() => player.last?.onState?.("error"));
+    report("playing");
+    report("error");
     expect(playingUrl()).toBe("http://tv/2.m3u8");
     expect(screen.getByText("The stream kept stalling: switched to Main")).toBeTruthy();
-    // a stream that never starts steps down again after 10 s
-    act(() => player.last?.onState?.("loading"));
+    // it played, then stayed loading for 10 s: down again
+    report("playing");
+    report("loading");
     await advance(10000);
     expect(playingUrl()).toBe("http://tv/3.m3u8");
     await advance(6000);
     expect(screen.queryByText(/kept stalling/)).toBeNull();
+  });
+
+  it("a stream with variants that never played says why, and announces no switch", async () => {
+    useFakeClock();
+    await open(library(3, (n) => ["Sport FHD", "Sport", "Sport HD"][n - 1]));
+    await key(Keys.enter);
+    report("loading");
+    await advance(10000);
+    report("error", "noAnswer");
+    expect(playingUrl()).toBe("http://tv/1.m3u8");
+    expect(screen.queryByText(/kept stalling/)).toBeNull();
+    expect(document.querySelector(".live-preview [role=alert]")?.textContent).toContain("This channel’s server isn’t answering.");
+  });
+
+  it.each<[FailureReason, string]>([
+    ["refused", "Your provider refused this channel."],
+    ["notStream", "The provider sent a web page instead of this channel. Your subscription may have ended."],
+    ["noAnswer", "This channel’s server isn’t answering."],
+    ["videoFormat", "The picture in this channel uses a format this device can’t play."],
+    ["stopped", "This channel stopped broadcasting."],
+    ["broken", "This channel isn’t working right now."],
+  ])("a %s failure is told in its own words, with the way to retry", async (reason, text) => {
+    useFakeClock();
+    await open(library(3));
+    await key(Keys.enter);
+    report("error", reason);
+    expect(document.querySelector(".live-preview [role=alert]")?.textContent).toBe(`${text}Press OK to try again`);
+  });
+
+  it("the previous channel's failure never shows on the next one", async () => {
+    useFakeClock();
+    await open(library(3));
+    await key(Keys.enter);
+    report("error", "refused");
+    expect(document.querySelector(".live-preview .live-preview-note")).not.toBeNull();
+    player.shownAtNewUrl = [];
+    await key(Keys.down);
+    await key(Keys.enter);
+    expect(playingUrl()).toBe("http://tv/2.m3u8");
+    expect(player.shownAtNewUrl).toEqual([""]);
+    expect(document.querySelector(".live-preview .live-preview-note")).toBeNull();
+  });
+
+  it("OK on a failed channel tries again at once, in the list and in full screen", async () => {
+    useFakeClock();
+    await open(library(3));
+    await key(Keys.enter);
+    const first = player.last?.attempt ?? 0;
+    report("error", "noAnswer");
+    await key(Keys.enter);
+    expect(player.last?.attempt).toBe(first + 1);
+    expect(document.querySelector(".live-full")).toBeNull();
+    expect(document.querySelector(".live-preview [role=alert]")).toBeNull();
+
+    report("playing");
+    await key(Keys.enter);
+    expect(document.querySelector(".live-full")).not.toBeNull();
+    report("error", "stopped");
+    expect(document.querySelector(".live-full-error")?.textContent).toContain("This channel stopped broadcasting.");
+    await key(Keys.enter);
+    expect(player.last?.attempt).toBe(first + 2);
+    expect(document.querySelector(".live-full-list")).toBeNull();
+    expect(document.querySelector(".live-full-error")).toBeNull();
+  });
+
+  it("sound the device cannot decode is said over the picture that goes on", async () => {
+    useFakeClock();
+    await open(library(3));
+    await key(Keys.enter);
+    const url = player.last?.url ?? undefined;
+    act(() => player.last?.onStatus?.({ url, state: "playing", notice: "audioFormat" }));
+    expect(document.querySelector(".live-notice")?.textContent).toBe("Sound in this channel uses a format this device can’t play");
+    await key(Keys.down);
+    await key(Keys.enter);
+    expect(document.querySelector(".live-notice")).toBeNull();
   });
 
   it("reorders Favourites without dropping the favourites it does not show", async () => {

@@ -125,8 +125,11 @@ describe("StallWatch", () => {
 
   it.each([
     ["starts within 10 s", [[0, "loading"], [9999, "playing"], [20000, "idle"]], 0],
-    ["does not start within 10 s", [[0, "loading"], [10000, "idle"]], 1],
-    ["fails", [[0, "error"]], 1],
+    // a stream that never played says why instead of switching away from it
+    ["does not start within 10 s", [[0, "loading"], [10000, "idle"]], 0],
+    ["fails before it ever played", [[0, "error"]], 0],
+    ["fails after it played", [[0, "playing"], [5000, "error"]], 1],
+    ["stays loading 10 s after it played", [[0, "playing"], [5000, "loading"], [10000, "idle"]], 1],
     ["three stalls within a minute after it played", [[0, "loading"], [100, "playing"], [1000, "loading"], [100, "playing"], [20000, "loading"], [100, "playing"], [20000, "loading"], [100, "playing"]], 1],
     ["three stalls spread over more than a minute", [[0, "playing"], [0, "loading"], [100, "playing"], [40000, "loading"], [100, "playing"], [30000, "loading"], [100, "playing"]], 0],
     ["loading before it ever played is not a stall", [[0, "loading"], [100, "loading"], [100, "loading"], [100, "playing"]], 0],

@@ -1,3 +1,5 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { HostConfig } from "../hosts/layers";
 import { onHost } from "../support/hosts";
@@ -19,8 +21,15 @@ const engines = vi.hoisted(() => {
     static supported = true;
     static instances: FakeHls[] = [];
     static isSupported = () => FakeHls.supported;
-    static Events = { ERROR: "hlsError" };
-    static ErrorTypes = { MEDIA_ERROR: "mediaError", NETWORK_ERROR: "networkError" };
+    static Events = { ERROR: "hlsError", FRAG_LOADED: "hlsFragLoaded", LEVEL_UPDATED: "hlsLevelUpdated" };
+    static ErrorTypes = { MEDIA_ERROR: "mediaError", NETWORK_ERROR: "networkError", OTHER_ERROR: "otherError" };
+    static ErrorDetails = {
+      MANIFEST_PARSING_ERROR: "manifestParsingError",
+      LEVEL_PARSING_ERROR: "levelParsingError",
+      MANIFEST_INCOMPATIBLE_CODECS_ERROR: "manifestIncompatibleCodecsError",
+      BUFFER_INCOMPATIBLE_CODECS_ERROR: "bufferIncompatibleCodecsError",
+      BUFFER_ADD_CODEC_ERROR: "bufferAddCodecError",
+    };
     audioTracks = [];
     audioTrack = 0;
     subtitleTracks = [];
@@ -33,6 +42,8 @@ const engines = vi.hoisted(() => {
     loadSource = (url: string) => calls.push(`hls.loadSource ${url}`);
     attachMedia = () => calls.push("hls.attachMedia");
     recoverMediaError = () => calls.push("hls.recoverMediaError");
+    swapAudioCodec = () => calls.push("hls.swapAudioCodec");
+    stopLoad = () => calls.push("hls.stopLoad");
     destroy = () => calls.push("hls.destroy");
   }
   class FakeMpegtsPlayer extends Emitter {
@@ -59,14 +70,22 @@ const engines = vi.hoisted(() => {
       mpegts.players.push(player);
       return player;
     },
-    Events: { ERROR: "error", STATISTICS_INFO: "statistics_info" },
-    ErrorTypes: { NETWORK_ERROR: "NetworkError", MEDIA_ERROR: "MediaError" },
+    Events: { ERROR: "error", STATISTICS_INFO: "statistics_info", MEDIA_INFO: "media_info", LOADING_COMPLETE: "loading_complete" },
+    ErrorTypes: { NETWORK_ERROR: "NetworkError", MEDIA_ERROR: "MediaError", OTHER_ERROR: "OtherError" },
+    ErrorDetails: {
+      NETWORK_STATUS_CODE_INVALID: "HttpStatusCodeInvalid",
+      MEDIA_MSE_ERROR: "MediaMSEError",
+      MEDIA_FORMAT_UNSUPPORTED: "FormatUnsupported",
+      MEDIA_CODEC_UNSUPPORTED: "CodecUnsupported",
+    },
   };
   return { calls, FakeHls, mpegts };
 });
 
 vi.mock("hls.js", () => ({ default: engines.FakeHls }));
 vi.mock("mpegts.js", () => ({ default: engines.mpegts }));
+
+const media = join(import.meta.dirname, "../../server/media");
 
 const load = async () => ({
   stream: await import("../../src/playback/streamEngines"),
@@ -124,6 +143,89 @@ describe("HLS engine", () => {
     handle.destroy();
     expect(engines.calls).toContain("hls.destroy");
     expect(mod.state.hlsEngines.has(video)).toBe(false);
+  });
+
+  it("recovers a decoding stream a bounded number of times, swaps the audio codec once, then says it is broken", async () => {
+    const { mod } = await onWeb();
+    const onFatal = vi.fn();
+    await mod.stream.attachStream(fakeVideo(), "http://p.tv/live/hevc.m3u8", onFatal, false);
+    const hls = engines.FakeHls.instances[0];
+    engines.calls.length = 0;
+    // a stream that keeps failing to decode raised this error about 9 times a second, for ever
+    for (let i = 0; i < 50; i++) hls.emit("hlsError", "hlsError", { fatal: true, type: "mediaError", details: "fragParsingError" });
+    expect(engines.calls).toEqual([
+      "hls.recoverMediaError",
+      "hls.recoverMediaError",
+      "hls.recoverMediaError",
+      "hls.swapAudioCodec",
+      "hls.recoverMediaError",
+    ]);
+    expect(onFatal.mock.calls).toEqual([["broken"]]);
+  });
+
+  it.each([
+    ["a picture the media source refuses", { fatal: true, type: "mediaError", details: "bufferAddCodecError", sourceBufferName: "video" }, "videoFormat"],
+    ["a 403", { fatal: true, type: "networkError", details: "manifestLoadError", response: { code: 403 } }, "refused"],
+    ["a 401", { fatal: true, type: "networkError", details: "manifestLoadError", response: { code: 401 } }, "refused"],
+    ["a web page for a playlist", { fatal: true, type: "networkError", details: "manifestParsingError" }, "notStream"],
+    ["no answer", { fatal: true, type: "networkError", details: "manifestLoadTimeOut", response: { code: 0 } }, "noAnswer"],
+  ])("%s ends at once, without recovering, with its reason", async (_name, data, reason) => {
+    const { mod } = await onWeb();
+    const onFatal = vi.fn();
+    await mod.stream.attachStream(fakeVideo(), "http://p.tv/live/1.m3u8", onFatal, false);
+    engines.FakeHls.instances[0].emit("hlsError", "hlsError", data);
+    expect(onFatal.mock.calls).toEqual([[reason]]);
+    expect(engines.calls).not.toContain("hls.recoverMediaError");
+  });
+
+  it("names sound and pictures in the stream that the device cannot decode", async () => {
+    vi.stubGlobal("MediaSource", { isTypeSupported: (type: string) => !/ac-3|ec-3|hvc1/.test(type) });
+    const { mod } = await onWeb();
+    const fragment = (file: string) => ({ frag: { type: "main" }, payload: new Uint8Array(readFileSync(join(media, file))).buffer });
+    const cases: [string, string | undefined, string | undefined][] = [
+      ["live/seg0.ts", undefined, undefined],
+      ["faults/ac3/seg0.ts", "audioFormat", undefined],
+      ["faults/mpeg2/seg0.ts", undefined, "videoFormat"],
+    ];
+    for (const [file, notice, reason] of cases) {
+      const onFatal = vi.fn();
+      const onNotice = vi.fn();
+      await mod.stream.attachStream(fakeVideo(), "http://p.tv/live/1.m3u8", onFatal, false, { onNotice });
+      const hls = engines.FakeHls.instances.at(-1);
+      hls?.emit("hlsFragLoaded", "hlsFragLoaded", fragment(file));
+      hls?.emit("hlsFragLoaded", "hlsFragLoaded", fragment(file));
+      expect([file, onNotice.mock.calls, onFatal.mock.calls]).toEqual([file, notice ? [[notice]] : [], reason ? [[reason]] : []]);
+    }
+  });
+
+  it("loads a live playlist that stopped growing once more, then says the channel stopped", async () => {
+    vi.useFakeTimers();
+    const { mod } = await onWeb();
+    const onFatal = vi.fn();
+    await mod.stream.attachStream(fakeVideo(), "http://p.tv/live/1.m3u8", onFatal, false);
+    const hls = engines.FakeHls.instances[0];
+    engines.calls.length = 0;
+    const update = (endSN: number) => hls.emit("hlsLevelUpdated", "hlsLevelUpdated", { level: 0, details: { live: true, endSN, targetduration: 2 } });
+    // growing: never stalled
+    for (let sn = 10; sn < 20; sn++) {
+      update(sn);
+      vi.advanceTimersByTime(2000);
+    }
+    update(20);
+    for (let i = 0; i < 5; i++) {
+      vi.advanceTimersByTime(1000);
+      update(20);
+    }
+    expect(engines.calls).toEqual([]);
+    vi.advanceTimersByTime(1000);
+    update(20);
+    expect(engines.calls).toEqual(["hls.stopLoad", "hls.loadSource http://p.tv/live/1.m3u8"]);
+    expect(onFatal).not.toHaveBeenCalled();
+    for (let i = 0; i < 6; i++) {
+      vi.advanceTimersByTime(1000);
+      update(20);
+    }
+    expect(onFatal.mock.calls).toEqual([["stopped"]]);
   });
 
   it.each<[string, HostConfig, boolean, boolean]>([
@@ -211,6 +313,58 @@ describe("MPEG-TS engine", () => {
     expect(onFatal).toHaveBeenCalledTimes(1);
   });
 
+  it("a refusal is final at once: no retries", async () => {
+    vi.useFakeTimers();
+    const { mod } = await onWeb();
+    const onFatal = vi.fn();
+    await mod.stream.attachStream(fakeVideo(), "http://p.tv/live/7.ts", onFatal, false);
+    engines.calls.length = 0;
+    engines.mpegts.players[0].emit("error", "NetworkError", "HttpStatusCodeInvalid", { code: 403, msg: "Forbidden" });
+    expect(onFatal.mock.calls).toEqual([["refused"]]);
+    vi.advanceTimersByTime(5000);
+    expect(engines.calls).toEqual([]);
+  });
+
+  it.each([
+    ["sound the media source refuses keeps the picture", ["MediaError", "MediaMSEError", { code: 9, msg: "Failed to execute 'addSourceBuffer' on 'MediaSource': The type provided ('audio/mp4;codecs=ac-3') is unsupported." }], "audioFormat", undefined],
+    ["a picture the media source refuses ends", ["MediaError", "MediaMSEError", { code: 9, msg: "Failed to execute 'addSourceBuffer' on 'MediaSource': The type provided ('video/mp4;codecs=hvc1.1.1.L60.B0') is unsupported." }], undefined, "videoFormat"],
+    ["a web page where a stream should be", ["MediaError", "FormatUnsupported", "Non MPEG-TS/FLV, Unsupported media type!"], undefined, "notStream"],
+  ])("%s", async (_name, args, notice, reason) => {
+    const { mod } = await onWeb();
+    const onFatal = vi.fn();
+    const onNotice = vi.fn();
+    await mod.stream.attachStream(fakeVideo(), "http://p.tv/live/7.ts", onFatal, false, { onNotice });
+    engines.mpegts.players[0].emit("error", ...args);
+    expect(onNotice.mock.calls).toEqual(notice ? [[notice]] : []);
+    expect(onFatal.mock.calls).toEqual(reason ? [[reason]] : []);
+  });
+
+  it("a stream closed before any media was found is not a stream; one that ends after media is left to end", async () => {
+    const { mod } = await onWeb();
+    const page = vi.fn();
+    await mod.stream.attachStream(fakeVideo(), "http://p.tv/live/7.ts", page, false);
+    engines.mpegts.players[0].emit("loading_complete");
+    expect(page.mock.calls).toEqual([["notStream"]]);
+    const ends = vi.fn();
+    await mod.stream.attachStream(fakeVideo(), "http://p.tv/live/8.ts", ends, false);
+    engines.mpegts.players[1].emit("media_info", { videoCodec: "avc1.4d401e", audioCodec: "mp4a.40.2" });
+    engines.mpegts.players[1].emit("loading_complete");
+    expect(ends.mock.calls.filter(([reason]) => reason === "notStream")).toEqual([]);
+  });
+
+  it("an engine whose code arrives after its run was let go never touches the element", async () => {
+    const { mod } = await onWeb();
+    const video = fakeVideo();
+    video.src = "http://p.tv/next-channel.mp4";
+    const handle = await mod.stream.attachStream(video, "http://p.tv/live/7.ts", () => undefined, false, { wanted: () => false });
+    await mod.stream.attachStream(video, "http://p.tv/live/8.m3u8", () => undefined, false, { wanted: () => false });
+    handle.destroy();
+    expect(engines.mpegts.players).toHaveLength(0);
+    expect(engines.FakeHls.instances).toHaveLength(0);
+    expect(engines.calls).toEqual([]);
+    expect(video.getAttribute("src")).toBe("http://p.tv/next-channel.mp4");
+  });
+
   it("destroying stops a pending retry and tears the player down", async () => {
     vi.useFakeTimers();
     const { mod } = await onWeb();
@@ -283,6 +437,19 @@ describe("plain source", () => {
     expect(video.fakeTextTracks.map((t) => t.mode)).toEqual(["disabled", "disabled"]);
     expect(mod.tracks.listTracks(video).sub).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("a run let go while the subtitle extractor opened leaves the element alone and closes the extractor", async () => {
+    const { layer, mod } = await onWeb({ kind: "windows", desktopSubs: true });
+    const video = fakeVideo();
+    video.src = "http://p.tv/live/next.m3u8";
+    let wanted = true;
+    const attached = mod.stream.attachStream(video, "http://p.tv/movie/1.mkv", () => undefined, true, { wanted: () => wanted });
+    wanted = false;
+    (await attached).destroy();
+    expect(video.getAttribute("src")).toBe("http://p.tv/live/next.m3u8");
+    expect(video.play).not.toHaveBeenCalled();
+    expect(layer.calls).toContainEqual(["desktop.subs.close", "subs-1"]);
   });
 
   it("an extractor that says nothing counts as ready after 10 s", async () => {

@@ -387,3 +387,92 @@ describe("live MPEG-TS", () => {
     }
   });
 });
+
+describe("test channels", () => {
+  const faultIds = async () => {
+    const live = await list("get_live_streams", { category_id: "7" });
+    return new Map(live.map((c) => [String(c.name), Number(c.stream_id)]));
+  };
+
+  it("have a category of their own", async () => {
+    const cats = await list("get_live_categories");
+    expect(cats.find((c) => c.category_id === "7")?.category_name).toMatch(/^Stream tests/);
+    expect([...(await faultIds()).keys()]).toEqual([
+      "Test AC-3 Sound",
+      "Test HEVC Picture",
+      "Test HEVC Master",
+      "Test MPEG-2 Picture",
+      "Test Ends Soon",
+      "Test Stalls",
+      "Test Refused 403",
+      "Test No Answer",
+      "Test Web Page",
+      "Test Silent FHD",
+      "Test Silent HD",
+    ]);
+  });
+
+  it.each(["ts", "m3u8"])("refuse with 403 and send a web page for .%s", async (ext) => {
+    const ids = await faultIds();
+    const refused = await app.inject({ method: "GET", url: `/live/demo/demo/${ids.get("Test Refused 403")}.${ext}` });
+    expect(refused.statusCode).toBe(403);
+    const page = await app.inject({ method: "GET", url: `/live/demo/demo/${ids.get("Test Web Page")}.${ext}` });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers["content-type"]).toMatch(/^text\/html/);
+  });
+
+  it("play AC-3, HEVC and MPEG-2 loops as live HLS", async () => {
+    const ids = await faultIds();
+    for (const name of ["Test AC-3 Sound", "Test HEVC Picture", "Test MPEG-2 Picture"]) {
+      const id = ids.get(name);
+      const playlist = await app.inject({ method: "GET", url: `/live/demo/demo/${id}.m3u8` });
+      const first = playlist.body.split("\n").find((l) => l && !l.startsWith("#"));
+      const segment = await app.inject({ method: "GET", url: `/live/demo/demo/${first}` });
+      expect([name, segment.statusCode, segment.rawPayload[0]]).toEqual([name, 200, 0x47]);
+    }
+  });
+
+  it("offer a master playlist whose only picture is HEVC, with its media playlist and segments", async () => {
+    const id = (await faultIds()).get("Test HEVC Master");
+    const master = await app.inject({ method: "GET", url: `/live/demo/demo/${id}.m3u8` });
+    expect(master.body).toContain('CODECS="hvc1.');
+    const media = await app.inject({ method: "GET", url: `/live/demo/demo/${id}/index.m3u8` });
+    const first = media.body.split("\n").find((l) => l && !l.startsWith("#"));
+    const segment = await app.inject({ method: "GET", url: `/live/demo/demo/${id}/${first}` });
+    expect([segment.statusCode, segment.rawPayload[0]]).toEqual([200, 0x47]);
+  });
+
+  it("end after two segments, or stop growing, as HLS", async () => {
+    const ids = await faultIds();
+    const ends = await app.inject({ method: "GET", url: `/live/demo/demo/${ids.get("Test Ends Soon")}.m3u8` });
+    expect(ends.body).toContain("#EXT-X-ENDLIST");
+    expect(ends.body.split("\n").filter((l) => l && !l.startsWith("#"))).toHaveLength(2);
+    const url = `/live/demo/demo/${ids.get("Test Stalls")}.m3u8`;
+    clock = NOW;
+    const first = await app.inject({ method: "GET", url });
+    clock = NOW + 10_000;
+    const later = await app.inject({ method: "GET", url });
+    clock = NOW;
+    expect(later.body).toBe(first.body);
+    expect(first.body).not.toContain("#EXT-X-ENDLIST");
+  });
+
+  it("never answer, and end a TS stream that ends", async () => {
+    const server = await createPanel({ size: "demo" });
+    const address = await server.listen({ port: 0, host: "127.0.0.1" });
+    try {
+      const ids = await faultIds();
+      const silent = await fetch(`${address}/live/demo/demo/${ids.get("Test No Answer")}.ts`, { signal: AbortSignal.timeout(1500) }).then(
+        () => "answered",
+        () => "no answer",
+      );
+      expect(silent).toBe("no answer");
+      const ends = await fetch(`${address}/live/demo/demo/${ids.get("Test Ends Soon")}.ts`, { signal: AbortSignal.timeout(10_000) });
+      const bytes = (await ends.arrayBuffer()).byteLength;
+      expect(bytes).toBeGreaterThan(0);
+      expect(bytes % 188).toBe(0);
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import QRCode from "qrcode";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { qrImage, QR_DARK } from "../../src/settings/qr";
+import { QR_DARK } from "../../src/settings/qr";
+import { qrImage } from "../../src/settings/qrEncode";
 import { loadWebsiteUrl, resetWebsiteUrl, uploadAddress, WEBSITE_ASK_MS, websiteShown, websiteSource } from "../../src/settings/website";
 import { SERVICE_WEBSITE_URL } from "../../src/app/config";
 import { fakeFetch } from "../support/fakeFetch";

@@ -99,6 +99,7 @@ export function Shell() {
   const playlist = state.phase === "ready" ? activePlaylist(playlists, storedId) : undefined;
   const lib: ActiveLibrary = useActiveLibrary(playlist);
   const predictBadge = shellScreens.usePredictBadge();
+  shellScreens.useGuide(lib.library);
 
   // settings follow the device's token whenever the session is ready
   const readyToken = state.phase === "ready" ? session.token : undefined;

@@ -4,6 +4,7 @@ import type { Section } from "./sections";
 const PATHS: Record<Section, string> = {
   home: "M3 11l9-7 9 7v9a1 1 0 0 1-1 1h-5v-6h-6v6H4a1 1 0 0 1-1-1z",
   live: "M3 7h18v12H3zM8 3l4 4 4-4",
+  guide: "M3 5h18v15H3zM3 10h18M9 10v10M15 10v10M7 3v4M17 3v4",
   movies: "M4 4h16v16H4zM4 9h16M4 15h16M9 4v16M15 4v16",
   series: "M3 6h18v11H3zM7 21h10M10 9.5v4l4-2z",
   predict: "M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18zM12 7l3 2.5-1 4h-4l-1-4z",

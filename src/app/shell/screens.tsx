@@ -1,15 +1,13 @@
-import type { ReactNode } from "react";
+import { lazy, Suspense, type ComponentType, type ReactNode } from "react";
 import type { Library } from "../../library/model";
 import type { Device, Playlist } from "../session/session";
 import { useTexts } from "../TextContext";
 import type { Navigation, Section } from "./sections";
 import { ContestSection, useContestWaitingCount } from "../../contest";
 import { LiveScreen } from "../../live";
-import { DownloadsSection } from "../../downloads/DownloadsSection";
-import { AddPlaylistScreen, SettingsScreen } from "../../settings";
-import { VodBrowser } from "../../vod";
+import { useGuideAttachment } from "../../guide/hooks";
+import { AddPlaylistScreen } from "../../settings/addPlaylist/AddPlaylistScreen";
 import { HomeScreen } from "../../home";
-import { SearchScreen } from "../../search";
 import { RelayRetryButton } from "../../library/RelayControls";
 
 export interface ShellActions {
@@ -38,6 +36,28 @@ export interface AddPlaylistProps {
   /** The device has no playlist yet: no cancel, and the session refreshes until one arrives. */
   firstRun: boolean;
 }
+
+/**
+ * A screen fetched the first time its section opens, in a chunk of its own: old sets, the
+ * slowest, then parse at start-up only what the first screen needs. "Loading…" shows meanwhile.
+ */
+function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  const Screen = lazy(async () => ({ default: await load() })) as unknown as ComponentType<P>;
+  return function LazyScreen(props: P) {
+    const { t } = useTexts();
+    return (
+      <Suspense fallback={<div className="center-notice">{t.common.loading}</div>}>
+        <Screen {...props} />
+      </Suspense>
+    );
+  };
+}
+
+const SearchScreen = lazyScreen(() => import("../../search").then((m) => m.SearchScreen));
+const SettingsScreen = lazyScreen(() => import("../../settings/SettingsScreen").then((m) => m.SettingsScreen));
+const GuideScreen = lazyScreen(() => import("../../guide/GuideScreen").then((m) => m.GuideScreen));
+const DownloadsSection = lazyScreen(() => import("../../downloads/DownloadsSection").then((m) => m.DownloadsSection));
+const VodBrowser = lazyScreen(() => import("../../vod").then((m) => m.VodBrowser));
 
 function ComingSoon({ screen = "soon" }: { screen?: string }) {
   const { t } = useTexts();
@@ -84,6 +104,10 @@ export const shellScreens = {
         );
       case "live":
         return <LiveScreen library={props.library} channelId={props.nav.args.id} category={props.nav.args.category} />;
+      case "guide": {
+        const { navigate } = props.actions;
+        return <GuideScreen library={props.library} onPlay={(channel) => navigate("live", { id: channel.id, returnTo: "guide" })} />;
+      }
       case "downloads":
         return <DownloadsSection />;
       case "movies":
@@ -124,4 +148,6 @@ export const shellScreens = {
   },
   /** The contest's waiting count; the feed asks nothing before the session is ready. */
   usePredictBadge: useContestWaitingCount,
+  /** The programme guide follows the active playlist's Library. */
+  useGuide: useGuideAttachment,
 };

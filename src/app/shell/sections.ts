@@ -1,6 +1,6 @@
-export type Section = "home" | "live" | "movies" | "series" | "predict" | "search" | "downloads" | "settings";
+export type Section = "home" | "live" | "guide" | "movies" | "series" | "predict" | "search" | "downloads" | "settings";
 
-export const RAIL_SECTIONS: Section[] = ["home", "live", "movies", "series", "predict", "search", "downloads", "settings"];
+export const RAIL_SECTIONS: Section[] = ["home", "live", "guide", "movies", "series", "predict", "search", "downloads", "settings"];
 
 export interface SectionArgs {
   id?: string;

@@ -7,6 +7,8 @@ import type { Library, LibraryItem } from "../../library/model";
 import { titleMatcher } from "../../library/titleMatch";
 import { isItemHidden, type LockSet } from "../../settings/parental/locks";
 import { personFor, type CastMember, type Person, type Work } from "./discover";
+// Home shows a title's information with these styles before the VOD screens' chunk has loaded
+import "../vod.css";
 
 export type OpenTitle = (section: "movies" | "series", itemId: string) => void;
 

@@ -31,7 +31,7 @@ describe("text tables", () => {
 
   it("hold the sections of the catalogue and their directions", () => {
     expect(Object.keys(texts.en)).toEqual([
-      "dir", "nav", "downloads", "pairing", "form", "home", "live", "vod", "search", "consent", "privacy",
+      "dir", "nav", "downloads", "pairing", "form", "home", "live", "guide", "vod", "search", "consent", "privacy",
       "licenses", "speed", "settings", "parental", "matches", "people", "platforms", "vpn", "predict", "common",
     ]);
     expect(texts.ar.dir).toBe("rtl");

@@ -173,6 +173,9 @@ describe("add-playlist form", () => {
     await renderReady((s) => <AddPlaylistForm device={s.state.device} onDone={() => undefined} />);
     const code = document.querySelector(".website-code");
     expect(code?.getAttribute("data-code")).toMatch(/\/en\/upload\?mac=AA%3ABB%3ACC%3ADD%3AEE%3AFF$/);
+    // the encoder loads on first use
+    await import("../../../src/settings/qrEncode");
+    await settle();
     expect(code?.querySelector("path")?.getAttribute("fill")).toBe("#041c23");
   });
 
