@@ -19,7 +19,7 @@ export const legacyTargets: string[] = pkg.browserslist;
  */
 export const workerPrecache = {
   globPatterns: ["**/*.{js,css,html,woff2,png,svg,webmanifest}"],
-  globIgnores: ["**/*-legacy-*.js", "icons/webos-*", "icons/tizen-*"],
+  globIgnores: ["**/*-legacy-*.js", "**/*-legacy.js", "icons/webos-*", "icons/tizen-*"],
 };
 
 /**

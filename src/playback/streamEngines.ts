@@ -38,6 +38,16 @@ export const MPEGTS_CONFIG = {
   liveSync: false,
 } as const;
 
+/**
+ * mpegts.js options for one stream. A live channel is fed to the decoder as it arrives: the
+ * stash holds data back until it would overflow, and panels send two or three seconds from a
+ * keyframe at once and then the stream's own rate, so a 384 KB stash kept the first picture
+ * until the second lump came (about 2 s on a zap). Films keep the stash, which evens out reads.
+ */
+export function mpegtsConfig(vod: boolean) {
+  return vod ? { ...MPEGTS_CONFIG } : { ...MPEGTS_CONFIG, enableStashBuffer: false };
+}
+
 export const MPEGTS_RETRIES = NETWORK_RETRIES;
 export const MPEGTS_RETRY_DELAY_MS = NETWORK_RETRY_DELAY_MS;
 
@@ -270,7 +280,7 @@ async function attachMpegts(video: HTMLMediaElement, url: string, onFatal: Fatal
   const M = await loadMpegts();
   if (options.wanted && !options.wanted()) return GONE;
   if (!M.isSupported()) return undefined;
-  const player = M.createPlayer({ type: "mpegts", isLive: !vod, url }, { ...MPEGTS_CONFIG });
+  const player = M.createPlayer({ type: "mpegts", isLive: !vod, url }, mpegtsConfig(vod));
   const history: RecoveryHistory = { ...EMPTY_HISTORY, live: !vod };
   let destroyed = false;
   let failed = false;

@@ -254,26 +254,17 @@ describe("HLS engine", () => {
 });
 
 describe("MPEG-TS engine", () => {
-  const config = {
-    enableWorker: true,
-    enableStashBuffer: true,
-    stashInitialSize: 393_216,
-    lazyLoad: false,
-    autoCleanupSourceBuffer: true,
-    liveBufferLatencyChasing: false,
-    liveSync: false,
-  };
-
   it.each([
     [false, true],
     [true, false],
-  ])("VOD %s creates a player marked live %s", async (vod, isLive) => {
+  ])("VOD %s creates a player marked live %s; a live one feeds the decoder as data arrives", async (vod, isLive) => {
     const { mod } = await onWeb();
     const url = "http://p.tv/live/u/p/7.TS?token=1";
     await mod.stream.attachStream(fakeVideo(), url, () => undefined, vod);
     const player = engines.mpegts.players[0];
     expect(player.source).toEqual({ type: "mpegts", isLive, url });
-    expect(player.config).toEqual(config);
+    // a live channel's first picture must not wait for a stash to fill; films keep it
+    expect(player.config).toMatchObject({ enableStashBuffer: vod, liveBufferLatencyChasing: false, liveSync: false });
     expect(engines.calls).toEqual(["ts.attach", "ts.load", "ts.play"]);
   });
 
