@@ -1,3 +1,4 @@
+import { applyCatchupFields, catchupFields, type CatchupFields, MAY_HAVE_CATCHUP } from "../catchup/m3uAttributes";
 import { type Category, type ItemKind, type LibraryItem, type PlaylistGuide } from "./model";
 
 export interface M3uParseResult {
@@ -588,6 +589,11 @@ export function parseM3u(text: string, options: M3uOptions = {}): M3uParseResult
   let lastGroups: string[] | undefined;
   let guide: PlaylistGuide | undefined;
   let headerSeen = false;
+  // archive attributes are rare: read them with a map, only from playlists that name them
+  const mayCatchup = MAY_HAVE_CATCHUP.test(text);
+  let catchupDefaults: CatchupFields | undefined;
+  let extinfStart = -1;
+  let extinfEnd = -1;
 
   resetSearch(text);
   const length = text.length;
@@ -606,6 +612,8 @@ export function parseM3u(text: string, options: M3uOptions = {}): M3uParseResult
     if (text.charCodeAt(s) === HASH) {
       if (isExtinf(text, s)) {
         const comma = scanExtinf(text, s + EXTINF.length, e);
+        extinfStart = s + EXTINF.length;
+        extinfEnd = comma < 0 ? e : comma;
         titleStart = comma < 0 ? e : comma + 1;
         titleEnd = e;
         while (titleStart < titleEnd && isSpace(text.charCodeAt(titleStart))) titleStart++;
@@ -619,6 +627,7 @@ export function parseM3u(text: string, options: M3uOptions = {}): M3uParseResult
       } else if (!headerSeen && text.startsWith(EXTM3U, s)) {
         headerSeen = true;
         guide = readGuideHeader(text.slice(s + EXTM3U.length, e));
+        if (mayCatchup) catchupDefaults = catchupFields(parseAttributes(text.slice(s + EXTM3U.length, e)));
       }
       // every other directive is not read
       continue;
@@ -626,7 +635,7 @@ export function parseM3u(text: string, options: M3uOptions = {}): M3uParseResult
 
     if (!pending) {
       clearAttributes();
-      titleStart = titleEnd = groupStart = groupEnd = -1;
+      titleStart = titleEnd = groupStart = groupEnd = extinfStart = extinfEnd = -1;
     }
     pending = false;
 
@@ -698,6 +707,10 @@ export function parseM3u(text: string, options: M3uOptions = {}): M3uParseResult
       if (shiftStart >= 0) {
         const shift = shiftHours(text.slice(shiftStart, shiftEnd));
         if (shift !== undefined) item.tvgShift = shift;
+      }
+      if (mayCatchup) {
+        const attributes = extinfStart >= 0 ? parseAttributes(text.slice(extinfStart, extinfEnd)) : new Map<string, string>();
+        applyCatchupFields(item, catchupFields(attributes, catchupDefaults));
       }
     } else {
       item = newItem(id, name, url, kind, category.id, logo, epgId);
