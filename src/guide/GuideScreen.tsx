@@ -12,6 +12,8 @@ import { useSettingsVersion } from "../live/hooks";
 import { ChannelLogo } from "../live/info";
 import { ALL_CHANNELS_ID, savedChannelOrder } from "../live/order";
 import { useLockSet } from "../settings/parental/useLockSet";
+import { inArchive } from "../catchup/archive";
+import { ArchivePlayer, type ArchiveProgramme } from "../catchup/ArchivePlayer";
 import {
   cellSpan,
   dayMoment,
@@ -38,6 +40,7 @@ const TIME_WIDTH = 1240;
 const PREFETCH_ROWS = 16;
 const DAYS = 3;
 const NOW_TICK_MS = 30000;
+const NOTICE_MS = 4000;
 
 export interface GuideScreenProps {
   library: Library;
@@ -162,8 +165,15 @@ export function GuideScreen({ library, onPlay }: GuideScreenProps) {
     });
   }
   useEffect(() => () => frame.current?.cancel(), []);
-  const latest = useRef({ channels, span, onPlay });
-  latest.current = { channels, span, onPlay };
+  const [watching, setWatching] = useState<ArchiveProgramme | undefined>();
+  const [notice, setNotice] = useState("");
+  useEffect(() => {
+    if (!notice) return;
+    const timer = setTimeout(() => setNotice(""), NOTICE_MS);
+    return () => clearTimeout(timer);
+  }, [notice]);
+  const latest = useRef({ channels, span, onPlay, library });
+  latest.current = { channels, span, onPlay, library };
 
   const count = channels.length;
   const row = Math.max(0, Math.min(shown.row, count - 1));
@@ -217,7 +227,9 @@ export function GuideScreen({ library, onPlay }: GuideScreenProps) {
     const programme = index >= 0 ? row[index] : undefined;
     const now = Date.now();
     if (!programme || (programme.start <= now && now < programme.stop)) latest.current.onPlay(channel);
-    else setExpanded((open) => !open);
+    else if (programme.stop <= now && inArchive(latest.current.library, channel, programme.start, now)) {
+      setWatching({ channel, start: programme.start, stop: programme.stop, title: programme.title });
+    } else setExpanded((open) => !open);
   }, []);
 
   const { ref, focused, focusSelf } = useFocusable<object, HTMLDivElement>({
@@ -295,9 +307,17 @@ export function GuideScreen({ library, onPlay }: GuideScreenProps) {
         if (!cell) continue;
         const isCursor = i === row && p === focusedIndex;
         const onAir = list[p].start <= now && now < list[p].stop;
-        const classes = ["guide-cell", isCursor ? "cursor" : "", isCursor && focused ? "focused" : "", onAir ? "on-air" : ""].filter(Boolean).join(" ");
+        const archived = list[p].stop <= now && inArchive(library, channel, list[p].start, now);
+        const classes = ["guide-cell", isCursor ? "cursor" : "", isCursor && focused ? "focused" : "", onAir ? "on-air" : "", archived ? "archived" : ""]
+          .filter(Boolean)
+          .join(" ");
         cells.push(
           <div key={list[p].start} className={classes} data-guide-cell="" style={{ [side]: cell.offset * TIME_WIDTH, width: cell.width * TIME_WIDTH }}>
+            {archived && (
+              <span className="guide-archive-mark" data-archive-mark="" title={t.guide.archive}>
+                ⟲
+              </span>
+            )}
             <bdi>{list[p].title}</bdi>
           </div>,
         );
@@ -363,6 +383,25 @@ export function GuideScreen({ library, onPlay }: GuideScreenProps) {
         {count === 0 ? <div className="guide-empty">{t.guide.noChannels}</div> : rows}
         {nowOffset >= 0 && nowOffset < 1 && <div className="guide-now-line" style={{ [side]: CHANNEL_WIDTH + nowOffset * TIME_WIDTH }} />}
       </div>
+      {notice && (
+        <div className="guide-notice" role="status" data-guide-notice="">
+          {notice}
+        </div>
+      )}
+      {watching && (
+        <ArchivePlayer
+          library={library}
+          programme={watching}
+          onClose={() => {
+            setWatching(undefined);
+            setTimeout(() => void setFocus("guide-grid"), 0);
+          }}
+          onFailed={() => {
+            setWatching(undefined);
+            setNotice(t.guide.archiveFailed);
+          }}
+        />
+      )}
     </div>
   );
 }

@@ -151,6 +151,8 @@ export const ar: TextTable = {
     noChannels: "لا توجد قنوات هنا.",
     playNow: "اضغط OK للمشاهدة",
     onAir: "يُعرض الآن",
+    archive: "من الأرشيف",
+    archiveFailed: "تعذّر تشغيل هذا البرنامج من الأرشيف.",
     categories: "التصنيف",
     hint: "OK على برنامج يُعرض الآن لتشغيله · أزرار القنوات للتنقل صفحةً صفحة",
     settingsTitle: "دليل البرامج",

@@ -131,6 +131,8 @@ export const en = {
     noChannels: "No channels here.",
     playNow: "OK to watch",
     onAir: "On air",
+    archive: "From the archive",
+    archiveFailed: "This programme cannot be played from the archive.",
     categories: "Category",
     hint: "OK on a programme on air plays it · Channel keys page through channels",
     settingsTitle: "Programme guide",

@@ -1,0 +1,71 @@
+import type { FastifyInstance } from "fastify";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createPanel } from "../../server/panel";
+import { appPage, launchBrowser, openFromRail, startBackend, type BackendHandle } from "./harness";
+
+// Watching what already aired, by remote: the demo panel's M3U playlist, whose news channels keep
+// a three-day archive that the panel serves from its live loop.
+
+let panel: FastifyInstance;
+let backend: BackendHandle;
+let browser: Browser;
+
+beforeAll(async () => {
+  panel = await createPanel();
+  await panel.listen({ port: 0, host: "127.0.0.1" });
+  const address = panel.server.address();
+  const port = typeof address === "object" && address ? address.port : 0;
+  const panelUrl = `http://127.0.0.1:${port}`;
+  backend = await startBackend({
+    demoPlaylist: { name: "Demo M3U", type: "M3U", url: `${panelUrl}/playlist.m3u?username=demo&password=demo` },
+    relayAllow: [`127.0.0.1:${port}`],
+  });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await backend?.close();
+  await panel?.close();
+});
+
+const detailsChannel = (page: Page) => page.locator("[data-guide-details] .guide-details-channel bdi").textContent();
+const onAir = (page: Page) => page.locator("[data-guide-details] .guide-onair").count();
+const cursorMarked = (page: Page) => page.locator(".guide-cell.cursor [data-archive-mark]").count();
+const vodVideo = (page: Page) =>
+  page.evaluate(() => {
+    const video = document.querySelector<HTMLVideoElement>(".vod-player video");
+    return video ? { time: video.currentTime, duration: video.duration, src: video.currentSrc } : undefined;
+  });
+
+describe("catch-up", () => {
+  it("plays a past programme of the guide from its start in the VOD player, with time advancing", async () => {
+    const app = await appPage(browser, backend, { width: 1280, height: 720, storage: { "var.lang": "en" } });
+    const { page } = app;
+    await app.open();
+    await openFromRail(page, "guide", "en");
+    await page.locator('[data-screen="guide"]').waitFor();
+    await expect.poll(() => onAir(page), { timeout: 45_000 }).toBe(1);
+    expect(await detailsChannel(page)).toBe("Vantiko News");
+    // what is on now has no mark; the programme before it has
+    expect(await cursorMarked(page)).toBe(0);
+    await page.keyboard.press("ArrowLeft");
+    await expect.poll(() => onAir(page)).toBe(0);
+    await expect.poll(() => cursorMarked(page)).toBe(1);
+
+    await page.keyboard.press("Enter");
+    await page.locator(".vod-player").waitFor();
+    await expect.poll(async () => (await vodVideo(page))?.time ?? 0, { timeout: 30_000 }).toBeGreaterThan(0.5);
+    const first = await vodVideo(page);
+    // from the programme's start, with a seek bar over the whole programme (30 to 60 minutes)
+    expect(first?.time).toBeLessThan(15);
+    expect(first?.duration).toBeGreaterThan(1700);
+    await expect.poll(async () => (await vodVideo(page))?.time ?? 0, { timeout: 15_000 }).toBeGreaterThan((first?.time ?? 0) + 1);
+
+    await page.keyboard.press("Escape");
+    await page.locator(".vod-player").waitFor({ state: "detached" });
+    await page.locator('[data-screen="guide"]').waitFor();
+    await app.close();
+  });
+});
