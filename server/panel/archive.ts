@@ -54,6 +54,8 @@ export function archivePlaylist(loop: LiveLoop, range: ArchiveRange, prefix: str
     `#EXT-X-TARGETDURATION:${target}`,
     `#EXT-X-PLAYLIST-TYPE:${range.open ? "EVENT" : "VOD"}`,
     "#EXT-X-MEDIA-SEQUENCE:0",
+    // players start a growing playlist at its live edge unless it names its start
+    ...(range.open ? ["#EXT-X-START:TIME-OFFSET=0,PRECISE=YES"] : []),
     `#EXT-X-PROGRAM-DATE-TIME:${new Date(range.first * loop.segmentMs).toISOString()}`,
   ];
   for (let seq = range.first; seq <= range.last; seq++) {

@@ -68,4 +68,50 @@ describe("catch-up", () => {
     await page.locator('[data-screen="guide"]').waitFor();
     await app.close();
   });
+
+  it("Start over restarts the programme on air from the archive, shows how far behind live it is, and Live returns", async () => {
+    const app = await appPage(browser, backend, { width: 1280, height: 720, storage: { "var.lang": "en" } });
+    const { page } = app;
+    await app.open();
+    await openFromRail(page, "live");
+    await page.locator('[data-screen="live"]').waitFor();
+    await expect.poll(() => page.locator(".live-chs .live-row.focused .live-name").textContent()).toBe("Vantiko News");
+    await page.keyboard.press("Enter");
+    // the guide loads in the background; with what is on now known, the display offers to start over
+    await page.locator(".live-info .live-now").waitFor({ timeout: 45_000 });
+    await page.keyboard.press("Enter");
+    await page.locator(".live-full .live-osd").waitFor();
+    expect(await page.locator(".live-osd [data-startover]").textContent()).toContain("Start over");
+    const asked: string[] = [];
+    page.on("request", (request) => asked.push(new URL(request.url()).pathname));
+
+    await remoteKey(page, 412); // the remote's rewind key
+    await page.locator("[data-behind-live]").waitFor({ timeout: 15_000 });
+    // the archive from the programme's start: the first segment asked is of its first minute
+    await expect.poll(() => asked.some((path) => path.startsWith("/catchup/demo/demo/1.m3u8")), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => asked.find((path) => path.startsWith("/archive/")), { timeout: 15_000 }).toBeTruthy();
+    const behind = Number(await page.locator("[data-behind-live]").getAttribute("data-behind-live"));
+    // programmes run 30, 45 or 60 minutes, so the lag of a start over is at most an hour
+    expect(behind).toBeGreaterThanOrEqual(1);
+    expect(behind).toBeLessThanOrEqual(60);
+    expect(await page.locator(".live-behind").textContent()).toMatch(/min behind live/);
+    const before = await previewTime(page);
+    await expect.poll(() => previewTime(page), { timeout: 30_000 }).toBeGreaterThan(before + 1);
+
+    await remoteKey(page, 417); // fast forward: back to the live edge
+    await expect.poll(() => page.locator(".live-behind").count()).toBe(0);
+    asked.length = 0;
+    await expect.poll(() => asked.some((path) => path.startsWith("/live/demo/demo/1")), { timeout: 15_000 }).toBe(true);
+    await app.close();
+  });
 });
+
+const previewVideo = "document.querySelector('.live-preview video')";
+const previewTime = (page: Page) => page.evaluate(`${previewVideo}?.currentTime ?? -1`) as Promise<number>;
+/** A remote key that a keyboard does not have, by its key code. */
+const remoteKey = (page: Page, keyCode: number) =>
+  page.evaluate((code) => {
+    const event = new KeyboardEvent("keydown", { bubbles: true, cancelable: true });
+    Object.defineProperty(event, "keyCode", { get: () => code });
+    (document.activeElement ?? document.body).dispatchEvent(event);
+  }, keyCode);

@@ -65,6 +65,7 @@ describe("demo panel archive", () => {
   it("grows an event playlist for a programme still on air", async () => {
     const answer = await get("/timeshift/demo/demo/60/2024-01-15:22-30/1.m3u8");
     expect(answer.body).toContain("#EXT-X-PLAYLIST-TYPE:EVENT");
+    expect(answer.body).toContain("#EXT-X-START:TIME-OFFSET=0");
     expect(answer.body).not.toContain("#EXT-X-ENDLIST");
     expect(segmentsOf(answer.body)).toHaveLength(1800_000 / SEGMENT_MS + 1);
   });
