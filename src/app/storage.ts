@@ -32,6 +32,7 @@ export const SettingKeys = {
   locked: (playlistId: string) => `locked:${playlistId}`,
   guideSources: (playlistId: string) => `guide:${playlistId}`,
   guideChannels: (playlistId: string) => `guide:${playlistId}:channels`,
+  reminders: (playlistId: string) => `reminders:${playlistId}`,
   showMatches: "pref:showMatches",
   showPlatforms: "pref:showPlatforms",
   liveFormat: "pref:liveFormat",
