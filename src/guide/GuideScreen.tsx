@@ -14,6 +14,8 @@ import { ALL_CHANNELS_ID, savedChannelOrder } from "../live/order";
 import { useLockSet } from "../settings/parental/useLockSet";
 import { inArchive } from "../catchup/archive";
 import { ArchivePlayer, type ArchiveProgramme } from "../catchup/ArchivePlayer";
+import { addReminder, hasReminder, readReminders, removeReminder } from "../catchup/reminders";
+import { RemindersList } from "../catchup/RemindersList";
 import {
   cellSpan,
   dayMoment,
@@ -122,6 +124,7 @@ function Details({ channel, programme, expanded }: { channel: LibraryItem | unde
             )}
           </div>
           {programme.desc && <div className="guide-details-desc">{programme.desc}</div>}
+          {programme.start > now && <div className="guide-details-hint">{t.guide.remindMe}</div>}
         </>
       ) : (
         <div className="guide-details-title">{t.guide.noInfo}</div>
@@ -172,8 +175,9 @@ export function GuideScreen({ library, onPlay }: GuideScreenProps) {
     const timer = setTimeout(() => setNotice(""), NOTICE_MS);
     return () => clearTimeout(timer);
   }, [notice]);
-  const latest = useRef({ channels, span, onPlay, library });
-  latest.current = { channels, span, onPlay, library };
+  const [remindersOpen, setRemindersOpen] = useState(false);
+  const latest = useRef({ channels, span, onPlay, library, texts: t.guide });
+  latest.current = { channels, span, onPlay, library, texts: t.guide };
 
   const count = channels.length;
   const row = Math.max(0, Math.min(shown.row, count - 1));
@@ -229,6 +233,12 @@ export function GuideScreen({ library, onPlay }: GuideScreenProps) {
     if (!programme || (programme.start <= now && now < programme.stop)) latest.current.onPlay(channel);
     else if (programme.stop <= now && inArchive(latest.current.library, channel, programme.start, now)) {
       setWatching({ channel, start: programme.start, stop: programme.stop, title: programme.title });
+    } else if (programme.start > now) {
+      const playlistId = latest.current.library.playlistId;
+      const set = hasReminder(playlistId, channel.id, programme.start);
+      if (set) removeReminder(playlistId, { channelId: channel.id, start: programme.start });
+      else addReminder(playlistId, { channelId: channel.id, channelName: channel.name, title: programme.title, start: programme.start, stop: programme.stop }, now);
+      setNotice(set ? latest.current.texts.reminderRemoved : latest.current.texts.reminderSet);
     } else setExpanded((open) => !open);
   }, []);
 
@@ -295,6 +305,8 @@ export function GuideScreen({ library, onPlay }: GuideScreenProps) {
   const focusedProgramme = focusedIndex >= 0 ? focusedRow[focusedIndex] : undefined;
   const side = rtl ? "right" : "left";
 
+  const reminders = readReminders(library.playlistId);
+  const reminderKeys = new Set(reminders.map((r) => `${r.channelId}@${r.start}`));
   const rows: ReactNode[] = [];
   for (let i = first; i < last; i++) {
     const channel = channels[i];
@@ -308,6 +320,7 @@ export function GuideScreen({ library, onPlay }: GuideScreenProps) {
         const isCursor = i === row && p === focusedIndex;
         const onAir = list[p].start <= now && now < list[p].stop;
         const archived = list[p].stop <= now && inArchive(library, channel, list[p].start, now);
+        const reminded = list[p].start > now && reminderKeys.has(`${channel.id}@${list[p].start}`);
         const classes = ["guide-cell", isCursor ? "cursor" : "", isCursor && focused ? "focused" : "", onAir ? "on-air" : "", archived ? "archived" : ""]
           .filter(Boolean)
           .join(" ");
@@ -316,6 +329,11 @@ export function GuideScreen({ library, onPlay }: GuideScreenProps) {
             {archived && (
               <span className="guide-archive-mark" data-archive-mark="" title={t.guide.archive}>
                 ⟲
+              </span>
+            )}
+            {reminded && (
+              <span className="guide-reminder-mark" data-reminder-mark="">
+                🔔
               </span>
             )}
             <bdi>{list[p].title}</bdi>
@@ -367,6 +385,10 @@ export function GuideScreen({ library, onPlay }: GuideScreenProps) {
             {d === 0 ? t.guide.today : d === 1 ? t.guide.tomorrow : formatDateTime(dayMoment(Date.now(), d), lang, { weekday: "long" })}
           </FocusButton>
         ))}
+        <FocusButton focusKey="guide-reminders" className="guide-day" onPress={() => setRemindersOpen(true)}>
+          {t.guide.reminders}
+          {reminders.length > 0 ? ` (${reminders.length})` : ""}
+        </FocusButton>
         <GuideStatusLine />
       </FocusSection>
       <div className="guide-axis" style={{ width: CHANNEL_WIDTH + TIME_WIDTH }}>
@@ -387,6 +409,15 @@ export function GuideScreen({ library, onPlay }: GuideScreenProps) {
         <div className="guide-notice" role="status" data-guide-notice="">
           {notice}
         </div>
+      )}
+      {remindersOpen && (
+        <RemindersList
+          playlistId={library.playlistId}
+          onClose={() => {
+            setRemindersOpen(false);
+            setTimeout(() => void setFocus("guide-reminders"), 0);
+          }}
+        />
       )}
       {watching && (
         <ArchivePlayer

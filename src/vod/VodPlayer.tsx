@@ -4,6 +4,7 @@ import { detectPlatform, hostOffline } from "../app/platform";
 import { useTexts } from "../app/TextContext";
 import { useBackHandler } from "../app/useBackHandler";
 import { FullscreenHold } from "../playback/fullscreenHold";
+import { VodHold } from "../playback/vodHold";
 import { isNativeVideo, type PlayerHandle } from "../playback/handle";
 import { PlayerView } from "../playback/PlayerView";
 import { aspectMode, nextAspectMode, type FitMode } from "../playback/preferences";
@@ -103,8 +104,10 @@ export function VodPlayer(props: VodPlayerProps) {
   useEffect(() => {
     pauseFocus();
     const release = FullscreenHold.hold();
+    const releaseVod = VodHold.hold();
     return () => {
       release();
+      releaseVod();
       resumeFocus();
       clearTimeout(hideTimer.current);
       clearTimeout(noticeTimer.current);

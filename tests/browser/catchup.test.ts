@@ -104,6 +104,43 @@ describe("catch-up", () => {
     await expect.poll(() => asked.some((path) => path.startsWith("/live/demo/demo/1")), { timeout: 15_000 }).toBe(true);
     await app.close();
   });
+
+  it("a reminder set in the guide shows a minute before the start, and OK switches to the channel", async () => {
+    const app = await appPage(browser, backend, { width: 1280, height: 720, storage: { "var.lang": "en" } });
+    const { page } = app;
+    await page.clock.install({ time: Date.now() });
+    await app.open();
+    await openFromRail(page, "guide", "en");
+    await page.locator('[data-screen="guide"]').waitFor();
+    await expect.poll(() => onAir(page), { timeout: 45_000 }).toBe(1);
+    expect(await detailsChannel(page)).toBe("Vantiko News");
+
+    // the programme after next (an hour or more away): its details offer a reminder, and OK sets one
+    await page.keyboard.press("ArrowRight");
+    await expect.poll(() => page.locator("[data-guide-details] .guide-details-hint").count()).toBe(1);
+    const next = await page.locator("[data-guide-details] .guide-details-title bdi").textContent();
+    await page.keyboard.press("ArrowRight");
+    await expect.poll(() => page.locator("[data-guide-details] .guide-details-title bdi").textContent()).not.toBe(next);
+    await expect.poll(() => page.locator("[data-guide-details] .guide-details-hint").textContent()).toBe("OK: Remind me");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => page.locator("[data-guide-notice]").textContent()).toBe("Reminder set");
+    await page.locator(".guide-cell.cursor [data-reminder-mark]").waitFor();
+    expect(await page.locator(".reminder-toast").count()).toBe(0);
+
+    // Vantiko News runs hour-long programmes from the full hour
+    const now = await page.evaluate(() => Date.now());
+    const start = Math.ceil(now / 3_600_000) * 3_600_000 + 3_600_000;
+    await page.clock.fastForward(start - 60_000 - now - 5_000);
+    expect(await page.locator(".reminder-toast").count()).toBe(0);
+    await page.clock.fastForward(6_000);
+    await expect.poll(() => page.locator(".reminder-toast").textContent()).toContain("starts in a minute on Vantiko News");
+
+    await page.keyboard.press("Enter");
+    await page.locator('[data-screen="live"]').waitFor();
+    await expect.poll(() => page.locator(".live-info-title").textContent()).toContain("Vantiko News");
+    expect(await page.locator(".reminder-toast").count()).toBe(0);
+    await app.close();
+  });
 });
 
 const previewVideo = "document.querySelector('.live-preview video')";
