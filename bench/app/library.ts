@@ -3,7 +3,8 @@
  * playlist (database `vantiko`, store `libraries`). The record the app saved for the demo panel
  * gives the playlist id, the cache key and working stream URLs; its lists are replaced by
  * generated ones of the requested sizes, laid out as the app's cache writes them (the channels
- * in the record, the titles in parts of 10,000 under "{playlist id}\u0001titles\u0001{n}").
+ * after the first 5,000 and the titles in parts of 5,000 under "{playlist id}\u0001live\u0001{n}"
+ * and "{playlist id}\u0001titles\u0001{n}").
  * Runs inside the page: it must not close over anything.
  */
 export interface LibrarySize {
@@ -49,12 +50,12 @@ export function fillCachedLibrary(size: LibrarySize): Promise<FilledCounts> {
       const request = store.getAll();
       let counts: FilledCounts | undefined;
       request.onsuccess = () => {
-        type Stored = { playlistId: string; live?: Item[]; movies?: Item[]; series?: Item[]; categories: { id: string; name: string; kind: string }[]; savedAt: number; liveAt?: number; vodAt?: number; titleParts?: number; stamp?: string };
+        type Stored = { playlistId: string; live?: Item[]; movies?: Item[]; series?: Item[]; categories: { id: string; name: string; kind: string }[]; savedAt: number; liveAt?: number; vodAt?: number; titleParts?: number; liveParts?: number; stamp?: string };
         const all = request.result as Stored[];
         const record = all.find((r) => !r.playlistId.includes("\u0001"));
         if (!record) return;
         const parts = all.filter((r) => r.playlistId.startsWith(`${record.playlistId}\u0001`));
-        const liveUrls = (record.live ?? []).map((c) => c.url);
+        const liveUrls = [...(record.live ?? []), ...parts.flatMap((p) => p.live ?? [])].map((c) => c.url);
         const movieUrls = [...(record.movies ?? []), ...parts.flatMap((p) => p.movies ?? [])].map((m) => m.url);
         const origin = new URL(liveUrls[0] ?? location.href).origin;
         const categories: { id: string; name: string; kind: string }[] = [];
@@ -100,14 +101,17 @@ export function fillCachedLibrary(size: LibrarySize): Promise<FilledCounts> {
         const time = Date.now();
         const stamp = `bench.${time}`;
         const allTitles = [...movies, ...series];
-        const partCount = Math.ceil(allTitles.length / 10_000);
+        const PART = 5_000;
+        const partCount = Math.ceil(allTitles.length / PART);
         store.delete(IDBKeyRange.bound(`${record.playlistId}\u0001`, `${record.playlistId}\u0002`, false, true));
-        const head: Stored = { ...record, live, categories, savedAt: time, liveAt: time, vodAt: time, titleParts: partCount, stamp };
+        const liveParts = Math.max(0, Math.ceil(live.length / PART) - 1);
+        const head: Stored = { ...record, live: live.slice(0, PART), categories, savedAt: time, liveAt: time, vodAt: time, titleParts: partCount, liveParts, stamp };
         delete head.movies;
         delete head.series;
         store.put(head);
+        for (let n = 0; n < liveParts; n++) store.put({ playlistId: `${record.playlistId}\u0001live\u0001${n}`, stamp, live: live.slice((n + 1) * PART, (n + 2) * PART) });
         for (let n = 0; n < partCount; n++) {
-          const slice = allTitles.slice(n * 10_000, (n + 1) * 10_000);
+          const slice = allTitles.slice(n * PART, (n + 1) * PART);
           store.put({ playlistId: `${record.playlistId}\u0001titles\u0001${n}`, stamp, movies: slice.filter((t) => t.kind === "movie"), series: slice.filter((t) => t.kind === "series") });
         }
         counts = { live: live.length, movies: movies.length, series: series.length, categories: categories.length };
@@ -123,7 +127,11 @@ export function fillCachedLibrary(size: LibrarySize): Promise<FilledCounts> {
   });
 }
 
-/** Movies in the cache (the record and its title parts), or -1 without one; tells when the app has saved its VOD part. */
+/**
+ * Title parts in the cache, or -1 without a cache; tells when the app has saved its VOD part.
+ * Reads the keys alone: reading the records would copy every title on the page's thread, a long
+ * task of the benchmark's own in the middle of the scene it measures.
+ */
 export function cachedMovieCount(): Promise<number> {
   return new Promise((resolve) => {
     const open = indexedDB.open("vantiko");
@@ -137,11 +145,11 @@ export function cachedMovieCount(): Promise<number> {
         resolve(-1);
         return;
       }
-      const request = db.transaction("libraries", "readonly").objectStore("libraries").getAll();
+      const request = db.transaction("libraries", "readonly").objectStore("libraries").getAllKeys();
       request.onsuccess = () => {
         db.close();
-        const records = request.result as { movies?: unknown[] }[];
-        resolve(records.length ? records.reduce((sum, r) => sum + (r.movies?.length ?? 0), 0) : -1);
+        const keys = request.result.map(String);
+        resolve(keys.length ? keys.filter((key) => key.includes("\u0001titles\u0001")).length : -1);
       };
       request.onerror = () => {
         db.close();

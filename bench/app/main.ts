@@ -25,12 +25,19 @@ const option = (name: string) => {
 };
 const RUNS = Number(option("--runs") ?? 5);
 // --only cold: the start-up figures and the cold starts, nothing after them;
-// --only keys: the cached library's heap, key to paint and search alone
+// --only keys: the cached library's heap, key to paint and search alone;
+// --only growth: the cached start, heap and key to paint at each library size alone;
+// --only large: the empty-cache start against the large panel alone
 const ONLY = option("--only");
 const ONLY_COLD = ONLY === "cold";
 const ONLY_KEYS = ONLY === "keys";
+const ONLY_GROWTH = ONLY === "growth";
+const ONLY_LARGE = ONLY === "large";
 const THROTTLE = 4;
 const CACHED = { channels: 20_000, movies: 80_000, series: 20_000 };
+/** Library sizes of the growth scene, in titles (movies and series); channels a fifth as many. */
+const GROWTH = [10_000, 100_000, 1_000_000];
+const librarySize = (titles: number) => ({ channels: titles / 5, movies: (titles * 4) / 5, series: titles / 5 });
 const HOLD_MS = 3000;
 // a remote repeats a held key 20 to 30 times a second
 const REPEAT_MS = 33;
@@ -43,6 +50,7 @@ interface Figures {
   coldCachedNoPlatforms: number[];
   coldEmptyDemo: number[];
   coldEmptyLarge: number[];
+  longestTaskLarge: number[];
   keyToPaint: { median: number; p95: number; samples: number; rowsMoved: number[] };
   zap: { format: string; ok: number[]; step: number[] }[];
   search: number[] | undefined;
@@ -50,6 +58,15 @@ interface Figures {
   heapCached: number;
   heapLarge: number | undefined;
   cachedCounts?: FilledCounts;
+  growth: GrowthStep[];
+}
+
+interface GrowthStep {
+  titles: number;
+  counts: FilledCounts;
+  coldCached: number[];
+  heap: number;
+  keyToPaint: { median: number; p95: number; samples: number };
 }
 
 interface Size {
@@ -230,6 +247,89 @@ function machine(browser: Browser): Figures["machine"] {
   return { cpu, cores: os.cpus().length, memory: `${Math.round(os.totalmem() / 2 ** 30)} GB`, chromium: browser.version(), node: process.version };
 }
 
+/**
+ * The cached start, the heap once every title is in, and key to paint on All, at each size of
+ * GROWTH: how the cost grows with the Library. Each size replaces the cached lists of `app`.
+ */
+async function growth(app: AppPage, url: string, log: (text: string) => void): Promise<GrowthStep[]> {
+  const steps: GrowthStep[] = [];
+  for (const titles of GROWTH) {
+    const fill = await app.context.newPage();
+    await fill.goto(url + "/intro.mp4");
+    const counts = await inPage(fill, fillCachedLibrary, librarySize(titles));
+    await fill.close();
+    const cold: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      const { page } = await throttledPage(app.context, url + "/");
+      cold.push(await coldStart(page, 180_000));
+      await page.close();
+    }
+    const { page, cdp } = await throttledPage(app.context, url + "/");
+    await coldStart(page, 180_000);
+    await page.locator(".row-title", { hasText: "Recently added movies" }).waitFor({ timeout: 300_000 });
+    await settled(cdp, 60_000);
+    const heap = await heapInUse(cdp);
+    await openLive(page);
+    await settled(cdp, 60_000);
+    const latencies: number[] = [];
+    for (let hold = 0; hold < 3; hold++) latencies.push(...(await holdDown(page, cdp)).latencies);
+    await page.close();
+    const step = { titles, counts, coldCached: cold, heap, keyToPaint: { median: median(latencies), p95: percentile(latencies, 95), samples: latencies.length } };
+    steps.push(step);
+    log(
+      `  ${titles.toLocaleString("en")} titles, ${counts.live.toLocaleString("en")} channels: cached start ${ms(median(cold))} [${cold.map(ms).join(", ")}], ` +
+        `heap ${mb(heap)}, key to paint median ${ms(step.keyToPaint.median)} p95 ${ms(step.keyToPaint.p95)} (${latencies.length} keys)`,
+    );
+  }
+  const starts = steps.map((step) => median(step.coldCached));
+  const steepest = Math.max(...starts.slice(1).map((start, i) => start - starts[i]));
+  const last = steps[steps.length - 1];
+  const keys = steps.map((step) => step.keyToPaint.median);
+  log(`  goal: the start grows at most 100 ms per tenfold: at most ${ms(steepest)}, ${steepest <= 100 ? "met" : "NOT met"}`);
+  log(`  goal: heap under 300 MB at ${last.titles.toLocaleString("en")} titles: ${mb(last.heap)}, ${last.heap < 300 * 1048576 ? "met" : "NOT met"}`);
+  // a held key's latency moves by a frame or two between runs of one size; growth shows beyond that
+  const grown = Math.max(...keys) - keys[0];
+  log(`  goal: key to paint does not grow: medians ${keys.map(ms).join(", ")} (${grown <= 4 ? "met, within 4 ms" : "NOT met"})`);
+  return steps;
+}
+
+/** Cold start with an empty cache against the large panel, the long tasks after it, and the heap once all of it is in. */
+async function largePanelScene(browser: Browser, figures: Partial<Figures>, log: (text: string) => void): Promise<void> {
+  // cold start with an empty cache against the large panel, and the heap once all of it is in
+  const largePanel = await startPanel("large");
+  const large = await startBackend({
+    demoPlaylist: { name: "Large", type: "XTREAM", url: largePanel.url, username: "demo", password: "demo" },
+    relayAllow: [new URL(largePanel.url).host],
+  });
+  try {
+    const emptyLarge: number[] = [];
+    const longest: number[] = [];
+    for (let run = 0; run < Math.min(RUNS, 3); run++) {
+      const app = await appPage(browser, large, { ...VIEWPORT, storage: ENGLISH });
+      await app.context.addInitScript(probeScript);
+      const { page, cdp } = await throttledPage(app.context, large.url + "/");
+      const usable = await coldStart(page, 180_000);
+      emptyLarge.push(usable);
+      // the movies and series arrive after the channels and are cached: the longest task of
+      // the page's thread from the channels' first focus until then
+      await until("the VOD part in the cache", () => inPage(page, cachedMovieCount, undefined).then((n) => (n > 0 ? n : undefined)), 300_000, 2000);
+      await settled(cdp, 60_000);
+      const tasks = await page.evaluate(() => window.__bench.longTasks);
+      longest.push(Math.max(0, ...tasks.filter(([start]) => start >= usable).map(([, duration]) => duration)));
+      if (run === 0) figures.heapLarge = await heapInUse(cdp);
+      await app.close();
+    }
+    figures.coldEmptyLarge = emptyLarge;
+    figures.longestTaskLarge = longest;
+    log(`cold start, empty cache, large panel (100,000 channels; VOD after): ${ms(median(emptyLarge))}  [${emptyLarge.map(ms).join(", ")}]; goal 2000 ms: ${median(emptyLarge) <= 2000 ? "met" : "NOT met"}`);
+    log(`  the longest task while the movies and series arrive and are cached: ${ms(median(longest))}  [${longest.map(ms).join(", ")}]; goal at most 100 ms: ${Math.max(...longest) <= 100 ? "met" : "NOT met"}`);
+    log(`heap in use (after GC) with the large panel's library (100,000 channels, 200,000 movies, 20,000 series): ${figures.heapLarge === undefined ? "n/a" : mb(figures.heapLarge)}`);
+  } finally {
+    await large.close();
+    await largePanel.close();
+  }
+}
+
 async function main(): Promise<void> {
   const browser = await launchBrowser();
   const demoPanel = await startPanel();
@@ -245,6 +345,28 @@ async function main(): Promise<void> {
     figures.startup = await startupSizes();
     const s = figures.startup;
     log(`start-up JS+CSS (gzip): modern ${kb(s.modern.total)} (JS ${kb(s.modern.js)}, CSS ${kb(s.modern.css)}); legacy ${kb(s.legacy.total)}; budget ${kb(s.budget)}`);
+
+    if (ONLY_LARGE) {
+      await largePanelScene(browser, figures, log);
+      return;
+    }
+    // the cost by the size of the Library, in a profile of its own
+    const growthScene = async () => {
+      const app = await appPage(browser, demo, { ...VIEWPORT, storage: ENGLISH });
+      await app.context.addInitScript(probeScript);
+      const page = await app.context.newPage();
+      await page.goto(demo.url + "/");
+      await page.locator(".shell .focused").first().waitFor({ timeout: 60_000 });
+      await until("the VOD part in the cache", () => inPage(page, cachedMovieCount, undefined).then((n) => (n > 0 ? n : undefined)));
+      await page.close();
+      log("growth with the cached library (channels a fifth of the titles):");
+      figures.growth = await growth(app, demo.url, log);
+      await app.close();
+    };
+    if (ONLY_GROWTH) {
+      await growthScene();
+      return;
+    }
 
     // cold start, empty cache, demo panel
     const emptyDemo: number[] = [];
@@ -278,6 +400,10 @@ async function main(): Promise<void> {
     figures.coldCached = cached;
     const c = figures.cachedCounts!;
     log(`cold start, cached library (${c.movies + c.series} titles, ${c.live} channels): ${ms(median(cached))}  [${cached.map(ms).join(", ")}]`);
+    if (!ONLY_KEYS) {
+      const apart = median(cached) - median(emptyDemo);
+      log(`  goal: at most 100 ms after the empty-cache start on the demo panel: ${ms(apart)} apart, ${apart <= 100 ? "met" : "NOT met"}; and at most 1500 ms: ${median(cached) <= 1500 ? "met" : "NOT met"}`);
+    }
 
     // the same without Home's platform rows, whose title matcher reads every title
     const setPlatforms = async (value: string | undefined) => {
@@ -329,6 +455,7 @@ async function main(): Promise<void> {
     }
     await cachedApp.close();
     if (ONLY_KEYS) return;
+    await growthScene();
 
     // zapping on the demo panel's streams
     figures.zap = [];
@@ -338,32 +465,7 @@ async function main(): Promise<void> {
       log(`zapping (${format === "m3u8" ? "HLS" : "MPEG-TS"}): OK to first frame advancing ${ms(median(z.ok))} [${z.ok.map(ms).join(", ")}], channel step in full screen ${ms(median(z.step))} [${z.step.map(ms).join(", ")}]`);
     }
 
-    // cold start with an empty cache against the large panel, and the heap once all of it is in
-    const largePanel = await startPanel("large");
-    const large = await startBackend({
-      demoPlaylist: { name: "Large", type: "XTREAM", url: largePanel.url, username: "demo", password: "demo" },
-      relayAllow: [new URL(largePanel.url).host],
-    });
-    try {
-      const emptyLarge: number[] = [];
-      for (let run = 0; run < Math.min(RUNS, 3); run++) {
-        const app = await appPage(browser, large, { ...VIEWPORT, storage: ENGLISH });
-        await app.context.addInitScript(probeScript);
-        const { page, cdp } = await throttledPage(app.context, large.url + "/");
-        emptyLarge.push(await coldStart(page, 180_000));
-        if (run === 0) {
-          await until("the VOD part in the cache", () => inPage(page, cachedMovieCount, undefined).then((n) => (n > 0 ? n : undefined)), 300_000, 2000);
-          figures.heapLarge = await heapInUse(cdp);
-        }
-        await app.close();
-      }
-      figures.coldEmptyLarge = emptyLarge;
-      log(`cold start, empty cache, large panel (100,000 channels; VOD after): ${ms(median(emptyLarge))}  [${emptyLarge.map(ms).join(", ")}]`);
-      log(`heap in use (after GC) with the large panel's library (100,000 channels, 200,000 movies, 20,000 series): ${figures.heapLarge === undefined ? "n/a" : mb(figures.heapLarge)}`);
-    } finally {
-      await large.close();
-      await largePanel.close();
-    }
+    await largePanelScene(browser, figures, log);
   } finally {
     await browser.close();
     await demo.close();

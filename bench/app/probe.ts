@@ -26,6 +26,8 @@ export interface Probe {
   searchDone?: number;
   searchBefore?: string;
   exitCalls: number;
+  /** Start and duration of every task of the page's thread that took over 50 ms. */
+  longTasks: [number, number][];
 }
 
 declare global {
@@ -36,8 +38,15 @@ declare global {
 
 /** Serialised into the page by `addInitScript`: must not close over anything. */
 export function installProbe(): void {
-  const probe: Probe = { keys: false, keyLatencies: [], exitCalls: 0 };
+  const probe: Probe = { keys: false, keyLatencies: [], exitCalls: 0, longTasks: [] };
   window.__bench = probe;
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) probe.longTasks.push([entry.startTime, entry.duration]);
+    }).observe({ type: "longtask", buffered: true });
+  } catch {
+    // an engine without long-task timing: none recorded
+  }
   const afterPaint = (done: (time: number) => void) =>
     requestAnimationFrame(() => {
       const channel = new MessageChannel();

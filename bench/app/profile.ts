@@ -1,18 +1,21 @@
 /**
  * Where the time goes: a CPU profile of one benchmark scene in the built app (build it without
  * minifying for readable names: `vite build --minify false`), at the same 4x throttling.
- *   node --import tsx bench/app/profile.ts cold|hold [out.cpuprofile]
- * Prints the functions with the most self time, with their file and line.
+ *   node --import tsx bench/app/profile.ts cold|hold|trace|large [out.cpuprofile]
+ *   node --import tsx bench/app/profile.ts tasks trace.json   (the long tasks of a saved `large` trace)
+ * Prints the functions with the most self time, with their file and line. `large`: an empty-cache
+ * start against the large panel, traced until its movies and series are cached; prints every task
+ * of the page's thread over 50 ms with its time, its events and the functions sampled in it.
  */
-import { writeFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import type { CDPSession, Page } from "playwright-core";
 import { createPanel } from "../../server/panel/index";
 import { appPage, launchBrowser, startBackend } from "../../tests/browser/harness";
-import { fillCachedLibrary } from "./library";
+import { cachedMovieCount, fillCachedLibrary } from "./library";
 import { openLive } from "./navigate";
 
 const NAME_SHIM = "var __name = function (target) { return target; };";
-const scene = process.argv[2] === "hold" || process.argv[2] === "trace" ? process.argv[2] : "cold";
+const scene = ["hold", "trace", "large"].includes(process.argv[2]) ? process.argv[2] : "cold";
 const out = process.argv[3];
 
 interface ProfileNode {
@@ -50,6 +53,127 @@ async function profiled(cdp: CDPSession, run: () => Promise<void>): Promise<Prof
   await run();
   const { profile } = (await cdp.send("Profiler.stop")) as { profile: Profile };
   return profile;
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tid: number;
+  pid: number;
+  id?: string;
+  args: {
+    name?: string;
+    data?: {
+      cpuProfile?: { nodes?: ProfileNode[]; samples?: number[] };
+      timeDeltas?: number[];
+      functionName?: string;
+      url?: string;
+      type?: string;
+    };
+  };
+}
+
+/** The tasks of the page's thread over 50 ms in a trace taken with the CPU profiler on, each with what ran in it. */
+function longTasks(events: TraceEvent[], since: number): string[] {
+  // the page's renderer: of the renderers' main threads, the one that ran the most tasks
+  const mains = events.filter((e) => e.name === "thread_name" && e.args.name === "CrRendererMain");
+  const tasksOf = (m: TraceEvent) => events.filter((e) => e.tid === m.tid && e.pid === m.pid && (e.name === "RunTask" || e.name === "ThreadControllerImpl::RunTask")).length;
+  const main = mains.map((m) => ({ m, n: tasksOf(m) })).sort((a, b) => b.n - a.n)[0]?.m;
+  if (!main) return ["no renderer main thread in the trace"];
+  const onMain = events.filter((e) => e.tid === main.tid && e.pid === main.pid);
+  // the sampled stacks: nodes by id, samples with their times
+  const nodes = new Map<number, ProfileNode>();
+  const samples: { ts: number; node: number }[] = [];
+  let clock = 0;
+  for (const e of events) {
+    if (e.name === "Profile" && e.pid === main.pid) clock = e.ts;
+    if (e.name !== "ProfileChunk" || e.pid !== main.pid) continue;
+    for (const node of e.args.data?.cpuProfile?.nodes ?? []) nodes.set(node.id, node);
+    const ids = e.args.data?.cpuProfile?.samples ?? [];
+    const deltas = e.args.data?.timeDeltas ?? [];
+    ids.forEach((id, i) => {
+      clock += deltas[i] ?? 0;
+      samples.push({ ts: clock, node: id });
+    });
+  }
+  const lines: string[] = [];
+  for (const task of onMain.filter((e) => (e.name === "RunTask" || e.name === "ThreadControllerImpl::RunTask") && (e.dur ?? 0) > 50_000 && e.ts >= since)) {
+    const end = task.ts + (task.dur ?? 0);
+    const inside = onMain.filter((e) => e !== task && e.ph === "X" && e.ts >= task.ts && e.ts < end && (e.dur ?? 0) > 10_000);
+    const kinds = [...new Set(inside.map((e) => e.name + (e.args.data?.type ? `(${e.args.data.type})` : e.args.data?.functionName ? `(${e.args.data.functionName})` : "")))].slice(0, 6);
+    const self = new Map<string, number>();
+    for (const sample of samples) {
+      if (sample.ts < task.ts || sample.ts >= end) continue;
+      const f = nodes.get(sample.node)?.callFrame;
+      if (!f) continue;
+      const key = `${f.functionName || "(anonymous)"} ${(f.url ?? "").split("/").pop()}:${(f.lineNumber ?? -1) + 1}`;
+      self.set(key, (self.get(key) ?? 0) + 1);
+    }
+    const total = [...self.values()].reduce((a, b) => a + b, 0) || 1;
+    const hot = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 4).map(([k, n]) => `${k} ${Math.round((100 * n) / total)}%`);
+    lines.push(`${((task.ts - since) / 1000).toFixed(0).padStart(7)} ms  ${((task.dur ?? 0) / 1000).toFixed(0).padStart(5)} ms  ${kinds.join(", ")}\n${" ".repeat(24)}${hot.join("; ")}`);
+  }
+  return lines;
+}
+
+if (process.argv[2] === "tasks" && out) {
+  // the long tasks of a trace that `large` saved
+  const events = (JSON.parse(readFileSync(out, "utf8")) as { traceEvents: TraceEvent[] }).traceEvents;
+  const navigation = events.find((e) => e.name === "navigationStart" || e.name === "NavigationStart");
+  console.log(longTasks(events, navigation?.ts ?? 0).join("\n"));
+  process.exit(0);
+}
+
+if (scene === "large") {
+  const largePanel = await createPanel({ size: "large" });
+  await largePanel.listen({ port: 0, host: "127.0.0.1" });
+  const where = largePanel.server.address();
+  const largeUrl = `http://127.0.0.1:${typeof where === "object" && where ? where.port : 0}`;
+  const large = await startBackend({
+    demoPlaylist: { name: "Large", type: "XTREAM", url: largeUrl, username: "demo", password: "demo" },
+    relayAllow: [new URL(largeUrl).host],
+  });
+  const browser = await launchBrowser();
+  try {
+    // the panel builds each list once and answers from memory after: a first run warms it, as a
+    // real panel that answers at once
+    for (const traced of [false, true]) {
+      const app = await appPage(browser, large, { storage: { "var.lang": "en" } });
+      const page = await app.context.newPage();
+      const cdp = await app.context.newCDPSession(page);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+      if (traced) await browser.startTracing(page, { categories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "disabled-by-default-v8.cpu_profiler"] });
+      const started = Date.now();
+      await page.goto(large.url + "/");
+      await page.locator(".shell .focused").first().waitFor({ timeout: 180_000 });
+      const usable = Date.now() - started;
+      // the titles are in when the cache holds movies
+      for (let i = 0; i < 150; i++) {
+        const movies = await page.evaluate(`(function () { ${NAME_SHIM} return (${cachedMovieCount.toString()})(); })()`);
+        if (typeof movies === "number" && movies > 0) break;
+        await page.waitForTimeout(2000);
+      }
+      await page.waitForTimeout(3000);
+      console.log(`${traced ? "traced" : "warm-up"} run: first focus about ${usable} ms after navigation (wall clock)`);
+      if (traced) {
+        const text = (await browser.stopTracing()).toString();
+        if (out) writeFileSync(out, text);
+        const trace = JSON.parse(text) as { traceEvents: TraceEvent[] };
+        const navigation = trace.traceEvents.find((e) => e.name === "navigationStart" || e.name === "NavigationStart");
+        const since = navigation?.ts ?? Math.min(...trace.traceEvents.filter((e) => e.ts > 0).map((e) => e.ts));
+        console.log("tasks over 50 ms (from navigation; duration; events; sampled functions):");
+        console.log(longTasks(trace.traceEvents, since).join("\n"));
+      }
+      await app.close();
+    }
+  } finally {
+    await browser.close();
+    await large.close();
+    await largePanel.close();
+  }
+  process.exit(0);
 }
 
 const panel = await createPanel();

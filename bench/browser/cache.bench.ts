@@ -48,7 +48,7 @@ export async function benchBrowser(): Promise<void> {
     const result = await benchCache(browser);
     console.log(`  write of ${result.titles.toLocaleString("en")} titles ${ms(middle(result.writes)).padStart(10)}  (runs: ${result.writes.map((n) => n.toFixed(0)).join(", ")})`);
     console.log(`  read                  ${ms(middle(result.reads)).padStart(10)}  (runs: ${result.reads.map((n) => n.toFixed(0)).join(", ")}; ${result.readBack.toLocaleString("en")} items read back)`);
-    console.log(`    of which the record with the channels and categories ${ms(middle(result.heads))}, before the parts of movies and series`);
+    console.log(`    of which the record with its first channels and the categories ${ms(middle(result.heads))}, before the parts of the other channels, movies and series`);
   } finally {
     await browser.close();
   }

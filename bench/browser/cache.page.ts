@@ -57,12 +57,13 @@ async function runCacheBench(titles: number, runs: number): Promise<CacheBenchRe
     await LibraryCache.write(record);
     writes.push(performance.now() - start);
     start = performance.now();
-    // as the loader reads it: the record with the channels first, then the parts of titles
+    // as the loader reads it: the record with its first channels, then the parts of the other
+    // channels and of the titles
     const parts = await LibraryCache.readParts(record.playlistId, record.key);
     heads.push(performance.now() - start);
     const back = await parts?.titles;
     reads.push(performance.now() - start);
-    readBack = parts && back ? parts.record.live.length + back.movies.length + back.series.length : 0;
+    readBack = parts && back ? parts.record.live.length + back.live.length + back.movies.length + back.series.length : 0;
   }
   return { titles, writes, reads, heads, readBack };
 }

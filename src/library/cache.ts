@@ -9,9 +9,15 @@ const TRANSACTION_TIMEOUT_MS = 20000;
  * Movies and series are stored apart from the channels, in parts of this many titles. Reading a
  * record clones it whole on the page's one thread: 100,000 titles in one record held a TV's
  * remote for seconds before anything showed, where the channels alone take a fraction of that
- * and each part of titles a short task of its own.
+ * and each part of titles a short task of its own. 5,000 keep each part's copy, on writing as on
+ * reading, under 100 ms on a TV (some 50 to 90 ms at 4x CPU throttling).
  */
-export const TITLES_PER_PART = 10000;
+export const TITLES_PER_PART = 5000;
+/**
+ * The record itself keeps this many channels, the first screen's; the rest follow in parts of
+ * their own like the titles (200,000 channels in the record held the start for almost a second).
+ */
+export const CHANNELS_IN_RECORD = 5000;
 
 export interface CacheRecord {
   playlistId: string;
@@ -29,13 +35,15 @@ export interface CacheRecord {
 export interface CachedTitles {
   movies: LibraryItem[];
   series: LibraryItem[];
+  /** The channels after the record's own `live`, in order; empty when the record holds all. */
+  live: LibraryItem[];
 }
 
 /** A record read in two steps: the channels, categories and times at once, the titles after. */
 export interface CachedParts {
-  /** The record with its `movies` and `series` still empty. */
+  /** The record with its `movies` and `series` still empty, and its first channels. */
   record: CacheRecord;
-  /** The titles; none when a part is missing or belongs to another write. */
+  /** The titles and the other channels; none when a part is missing or belongs to another write. */
   titles: Promise<CachedTitles | undefined>;
 }
 
@@ -46,6 +54,8 @@ interface StoredHead extends Omit<CacheRecord, "movies" | "series"> {
   /** Number of title parts, and the write they belong to. */
   titleParts?: number;
   stamp?: string;
+  /** Number of parts of channels after the record's own; none in records of earlier versions. */
+  liveParts?: number;
 }
 
 interface StoredTitles {
@@ -55,9 +65,19 @@ interface StoredTitles {
   series: LibraryItem[];
 }
 
+interface StoredChannels {
+  playlistId: string;
+  stamp: string;
+  live: LibraryItem[];
+}
+
 /** Store key of a title part: after the playlist's own key, and before any other playlist's. */
 function partKey(playlistId: string, index: number): string {
   return `${playlistId}\u0001titles\u0001${index}`;
+}
+
+function livePartKey(playlistId: string, index: number): string {
+  return `${playlistId}\u0001live\u0001${index}`;
 }
 
 function partRange(playlistId: string): IDBKeyRange {
@@ -110,18 +130,42 @@ function get<T>(db: IDBPDatabase, key: string): Promise<T | undefined> {
   return withTimeout(db.get(STORE, key) as Promise<T | undefined>, TRANSACTION_TIMEOUT_MS, "IndexedDB did not answer");
 }
 
-/** The title parts of `head`, one transaction each so that the page runs between them. */
-async function readTitles(db: IDBPDatabase, head: StoredHead): Promise<CachedTitles | undefined> {
+/**
+ * One string per distinct kind and category id for the items read. Reading a record gives every
+ * item its own copies of them (some 40 bytes an item: 50 MB at a million titles).
+ */
+function shareTexts(items: LibraryItem[], shared: Map<string, string>): void {
+  for (const item of items) {
+    const kind = shared.get(item.kind);
+    if (kind === undefined) shared.set(item.kind, item.kind);
+    else item.kind = kind as LibraryItem["kind"];
+    const group = shared.get(item.group);
+    if (group === undefined) shared.set(item.group, item.group);
+    else item.group = group;
+  }
+}
+
+/** The channel parts, then the title parts of `head`, one transaction each so that the page runs between them. */
+async function readRest(db: IDBPDatabase, head: StoredHead, shared: Map<string, string>): Promise<CachedTitles | undefined> {
   try {
+    const live: LibraryItem[] = [];
+    for (let index = 0; index < (head.liveParts ?? 0); index++) {
+      const part = await get<StoredChannels>(db, livePartKey(head.playlistId, index));
+      if (!part || part.stamp !== head.stamp) return undefined;
+      shareTexts(part.live, shared);
+      for (const item of part.live) live.push(item);
+    }
     const movies: LibraryItem[] = [];
     const series: LibraryItem[] = [];
     for (let index = 0; index < (head.titleParts ?? 0); index++) {
       const part = await get<StoredTitles>(db, partKey(head.playlistId, index));
       if (!part || part.stamp !== head.stamp) return undefined;
+      shareTexts(part.movies, shared);
+      shareTexts(part.series, shared);
       for (const item of part.movies) movies.push(item);
       for (const item of part.series) series.push(item);
     }
-    return { movies, series };
+    return { movies, series, live };
   } catch {
     return undefined;
   } finally {
@@ -131,6 +175,15 @@ async function readTitles(db: IDBPDatabase, head: StoredHead): Promise<CachedTit
 
 function newStamp(): string {
   return `${Date.now().toString(36)}.${Math.random().toString(36).slice(2)}`;
+}
+
+/** The channels after the record's own, cut into parts of CHANNELS_IN_RECORD. */
+function channelParts(playlistId: string, stamp: string, live: LibraryItem[]): StoredChannels[] {
+  const parts: StoredChannels[] = [];
+  for (let from = CHANNELS_IN_RECORD; from < live.length; from += CHANNELS_IN_RECORD) {
+    parts.push({ playlistId: livePartKey(playlistId, parts.length), stamp, live: live.slice(from, from + CHANNELS_IN_RECORD) });
+  }
+  return parts;
 }
 
 /** The titles cut into parts of at most TITLES_PER_PART, movies first. */
@@ -149,6 +202,11 @@ function titleParts(playlistId: string, stamp: string, movies: LibraryItem[], se
   return parts;
 }
 
+/** The whole record from its first step and the rest read after it. */
+export function joinParts(record: CacheRecord, rest: CachedTitles): CacheRecord {
+  return { ...record, movies: rest.movies, series: rest.series, live: rest.live.length ? record.live.concat(rest.live) : record.live };
+}
+
 /** The Library cache: one record per playlist, a miss on any failure or a different key. */
 export const LibraryCache = {
   /** The record in two steps; none when it is missing, has another key, or cannot be read. */
@@ -161,14 +219,16 @@ export const LibraryCache = {
         db.close();
         return undefined;
       }
-      const { movies, series, titleParts: parts, stamp: _stamp, ...rest } = head;
+      const { movies, series, titleParts: parts, liveParts: _liveParts, stamp: _stamp, ...rest } = head;
       let titles: Promise<CachedTitles | undefined>;
+      const shared = new Map<string, string>();
+      shareTexts(rest.live, shared);
       if (parts === undefined) {
         // written by an earlier version: the titles came with the record
         db.close();
-        titles = Promise.resolve({ movies: movies ?? [], series: series ?? [] });
+        titles = Promise.resolve({ movies: movies ?? [], series: series ?? [], live: [] });
       } else {
-        titles = readTitles(db, head);
+        titles = readRest(db, head, shared);
       }
       return { record: { ...rest, movies: [], series: [] }, titles };
     } catch {
@@ -179,8 +239,8 @@ export const LibraryCache = {
   /** The whole record; none when any of it is missing. */
   async read(playlistId: string, key: string): Promise<CacheRecord | undefined> {
     const parts = await LibraryCache.readParts(playlistId, key);
-    const titles = await parts?.titles;
-    return parts && titles ? { ...parts.record, ...titles } : undefined;
+    const rest = await parts?.titles;
+    return parts && rest ? joinParts(parts.record, rest) : undefined;
   },
   async write(record: CacheRecord): Promise<void> {
     try {
@@ -188,18 +248,30 @@ export const LibraryCache = {
       try {
         await withTimeout(
           (async () => {
-            const { movies, series, ...rest } = record;
+            const { movies, series, live, ...rest } = record;
             const stamp = newStamp();
             const parts = titleParts(record.playlistId, stamp, movies, series);
-            const head: StoredHead = { ...rest, savedAt: record.savedAt || Date.now(), titleParts: parts.length, stamp };
+            const channels = channelParts(record.playlistId, stamp, live);
+            const head: StoredHead = {
+              ...rest,
+              live: live.length > CHANNELS_IN_RECORD ? live.slice(0, CHANNELS_IN_RECORD) : live,
+              savedAt: record.savedAt || Date.now(),
+              titleParts: parts.length,
+              liveParts: channels.length,
+              stamp,
+            };
             const tx = db.transaction(STORE, "readwrite");
-            // one transaction: a reader sees the old record and its parts, or the new ones
-            await Promise.all([
-              tx.store.delete(partRange(record.playlistId)),
-              tx.store.put(head),
-              ...parts.map((part) => tx.store.put(part)),
-              tx.done,
-            ]);
+            const done = tx.done;
+            // a failed request fails the transaction: its error comes from the request awaited
+            done.catch(() => undefined);
+            // One transaction: a reader sees the old record and its parts, or the new ones. Each
+            // value is copied out of the page when it is put, so one put after another's success
+            // makes each part a short task of its own instead of one long one for them all.
+            await tx.store.delete(partRange(record.playlistId));
+            for (const part of channels) await tx.store.put(part);
+            for (const part of parts) await tx.store.put(part);
+            await tx.store.put(head);
+            await done;
           })(),
           TRANSACTION_TIMEOUT_MS,
           "IndexedDB did not answer",

@@ -3,11 +3,10 @@ import { oldBrowser } from "../app/platform";
 import { FullscreenHold } from "../playback/fullscreenHold";
 import type { Playlist } from "../app/session/session";
 import { preloadImages } from "../app/widgets/preloader";
-import { LibraryCache, type CacheRecord, type CachedParts, type CachedTitles } from "./cache";
-import { parseM3u, UNCATEGORIZED } from "./m3u";
+import { joinParts, LibraryCache, type CacheRecord, type CachedParts, type CachedTitles } from "./cache";
 import { sha256Hex } from "./sha256";
 import { M3U_TIMEOUT_MS, panelFetch, isDirectLoadBlocked, isTimeout } from "./panelFetch";
-import type { Category, ItemKind, Library, LibraryItem } from "./model";
+import { UNCATEGORIZED, type Category, type ItemKind, type Library, type LibraryItem } from "./model";
 import type { XtreamClient } from "./xtream";
 
 export { liveFormat };
@@ -47,7 +46,9 @@ export interface PartLists {
 }
 
 export async function cacheKey(playlist: Playlist): Promise<string> {
-  return [CACHE_FORMAT, playlist.type, playlist.url, playlist.username ?? "", await sha256Hex(playlist.password ?? ""), liveFormat()].join("|");
+  // the setting as it is when asked: a write that waits its turn keeps the key of its Library
+  const format = liveFormat();
+  return [CACHE_FORMAT, playlist.type, playlist.url, playlist.username ?? "", await sha256Hex(playlist.password ?? ""), format].join("|");
 }
 
 /** Items that carry `added`, newest first. */
@@ -111,10 +112,21 @@ function fromRecord(record: CacheRecord, uncategorized?: string): Library {
   };
 }
 
-async function saveLibrary(playlist: Playlist, library: Library): Promise<void> {
+// Writes of the cache, one after another: a later write (the titles joining the channels) must
+// not be overtaken by the earlier one it replaces.
+let writing: Promise<void> = Promise.resolve();
+
+function saveLibrary(playlist: Playlist, library: Library): Promise<void> {
+  const key = cacheKey(playlist);
+  const write = writing.then(async () => writeLibrary(playlist, library, await key));
+  writing = write.catch(() => undefined);
+  return write;
+}
+
+async function writeLibrary(playlist: Playlist, library: Library, key: string): Promise<void> {
   await LibraryCache.write({
     playlistId: playlist.id,
-    key: await cacheKey(playlist),
+    key,
     live: library.live,
     movies: library.movies,
     series: library.series,
@@ -129,7 +141,11 @@ async function saveLibrary(playlist: Playlist, library: Library): Promise<void> 
 export async function loadM3uLibrary(playlist: Playlist, uncategorized?: string): Promise<Library> {
   const response = await panelFetch(playlist.url, {}, M3U_TIMEOUT_MS);
   if (!response.ok) throw new Error(`Playlist request failed (${response.status})`);
-  const { items, categories, guide } = parseM3u(await response.text(), { uncategorized });
+  // the parser reads the downloaded bytes and decodes only what the items keep: the playlist is
+  // never held as one text (40 MB of UTF-16 for 100,000 entries with Arabic names). It loads with
+  // the first M3U playlist: Xtream accounts never need it, and the start-up stays small.
+  const [bytes, { parseM3u }] = await Promise.all([response.arrayBuffer(), import("./m3u")]);
+  const { items, categories, guide } = parseM3u(new Uint8Array(bytes), { uncategorized });
   const now = Date.now();
   const live: LibraryItem[] = [];
   const movies: LibraryItem[] = [];
@@ -208,8 +224,8 @@ export function cachedTitlesOf(library: Library): Promise<CachedTitles | undefin
 }
 
 async function wholeRecord(parts: CachedParts | undefined): Promise<CacheRecord | undefined> {
-  const titles = await parts?.titles;
-  return parts && titles ? { ...parts.record, ...titles } : undefined;
+  const rest = await parts?.titles;
+  return parts && rest ? joinParts(parts.record, rest) : undefined;
 }
 
 /**
@@ -219,6 +235,8 @@ async function wholeRecord(parts: CachedParts | undefined): Promise<CacheRecord 
  */
 export async function loadLibrary(deps: LoaderDeps, given: Playlist, force: boolean): Promise<Library> {
   const playlist = deps.normalizePlaylist(given);
+  // a load reads what the writes begun before it stored
+  await writing;
   const parts = await LibraryCache.readParts(playlist.id, await cacheKey(playlist));
   const isXtream = playlist.type === "XTREAM";
   const uncategorized = isXtream ? undefined : deps.uncategorized?.();
@@ -246,7 +264,8 @@ export async function loadLibrary(deps: LoaderDeps, given: Playlist, force: bool
     const start = cached ?? { ...emptyLibrary(playlist.id), xtream: client as unknown as XtreamClient };
     const library = mergeLibraryPart(start, "live", await loadXtreamPart(client, "live"), Date.now());
     library.vodPending = true;
-    await saveLibrary(playlist, library);
+    // the channels show while they are written: the write copies every item on the page's thread
+    saveLibrary(playlist, library).catch(() => undefined);
     return library;
   } catch (error) {
     if (cached) return cached;
@@ -292,6 +311,8 @@ export class LibraryLoader {
   /** The titles of a cached Library are still being read: saving now would store it without them. */
   private readingTitles = false;
   private refreshTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The start of the movies and series, held until the channels' screen is painted. */
+  private vodStart: { frame?: number; timer?: ReturnType<typeof setTimeout> } = {};
   private readonly categoryAttempts = new Map<string, number>();
   private readonly listeners = new Set<Listener>();
 
@@ -332,6 +353,7 @@ export class LibraryLoader {
   dispose(): void {
     this.generation += 1;
     this.clearRefresh();
+    this.clearVodStart();
     this.playlist = undefined;
     this.loadedUrl = undefined;
     this.readingTitles = false;
@@ -365,7 +387,7 @@ export class LibraryLoader {
         preloadImages([library.movies, library.series]);
         const titles = cachedTitlesOf(library);
         if (titles) void this.takeCachedTitles(playlist, titles, generation);
-        else if (library.vodPending) void this.loadVod(playlist, library, generation);
+        else if (library.vodPending) this.afterPaint(() => void this.loadVod(playlist, library, generation));
       },
       (error: unknown) => {
         if (generation !== this.generation) return;
@@ -385,7 +407,8 @@ export class LibraryLoader {
       void this.loadVod(playlist, current, generation);
       return;
     }
-    const next: Library = { ...current, movies: titles.movies, series: titles.series };
+    // the channels after the record's first ones join with the titles
+    const next: Library = { ...current, movies: titles.movies, series: titles.series, live: titles.live.length ? current.live.concat(titles.live) : current.live };
     delete next.vodPending;
     this.set({ library: next, error: undefined });
     preloadImages([next.movies, next.series]);
@@ -405,6 +428,37 @@ export class LibraryLoader {
     const next = oldBrowser ? { ...result, movies: current.movies, series: current.series } : result;
     this.set({ library: next, error: undefined });
     preloadImages([next.movies, next.series]);
+  }
+
+  /**
+   * Runs `start` after the frame that shows the channels is painted. A panel that answers at once
+   * would otherwise bring its movies and series (seconds of decoding, parsing and caching at
+   * 200,000 titles) before the channels' first screen. A hidden page paints no frames: then a
+   * second's wait does.
+   */
+  private afterPaint(start: () => void): void {
+    this.clearVodStart();
+    const run = () => {
+      this.clearVodStart();
+      start();
+    };
+    const held = this.vodStart;
+    held.timer = setTimeout(run, 1000);
+    if (typeof requestAnimationFrame === "function") {
+      held.frame = requestAnimationFrame(() => {
+        held.frame = undefined;
+        if (held.timer !== undefined) clearTimeout(held.timer);
+        // a task after the frame: it runs once the frame is painted
+        held.timer = setTimeout(run, 0);
+      });
+    }
+  }
+
+  private clearVodStart(): void {
+    const held = this.vodStart;
+    if (held.frame !== undefined && typeof cancelAnimationFrame === "function") cancelAnimationFrame(held.frame);
+    if (held.timer !== undefined) clearTimeout(held.timer);
+    this.vodStart = {};
   }
 
   private clearRefresh(): void {

@@ -1,5 +1,5 @@
-import { applyCatchupFields, catchupFields, type CatchupFields, MAY_HAVE_CATCHUP } from "../catchup/m3uAttributes";
-import { type Category, type ItemKind, type LibraryItem, type PlaylistGuide } from "./model";
+import { applyCatchupFields, catchupFields, type CatchupFields, mayHaveCatchup } from "../catchup/m3uAttributes";
+import { type Category, type ItemKind, type LibraryItem, type PlaylistGuide, UNCATEGORIZED } from "./model";
 
 export interface M3uParseResult {
   items: LibraryItem[];
@@ -14,17 +14,15 @@ export interface ExtinfParts {
   title: string;
 }
 
-/** The group of entries that name none; part of the category id, so stored locks and orders keep working. */
-export const UNCATEGORIZED = "Uncategorized";
+export { UNCATEGORIZED };
 const EXTINF = "#EXTINF:";
-const EXTGRP = "#EXTGRP:";
-const EXTM3U = "#EXTM3U";
 
 const QUOTE = 34;
 const COMMA = 44;
 const EQUALS = 61;
 const HASH = 35;
 const DOT = 46;
+const SEMICOLON = 59;
 
 // The attributes the parser reads. Playlists of 100,000 entries are common, so the scan below
 // compares names in place and remembers value positions instead of building a map per entry.
@@ -37,53 +35,12 @@ const ATTR_TYPE = 5;
 const ATTR_SHIFT = 6;
 const KNOWN_ATTRS = ["tvg-id", "tvg-name", "tvg-logo", "group-title", "tvg-chno", "tvg-type", "tvg-shift"];
 
-/** The white space of String.prototype.trim. */
-function isSpace(c: number): boolean {
-  if (c <= 32) return c === 32 || (c >= 9 && c <= 13);
-  if (c < 160) return false;
-  return (
-    c === 160 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) || c === 0x2028 || c === 0x2029 ||
-    c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff
-  );
-}
-
 function isNameChar(c: number): boolean {
   return (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || (c >= 48 && c <= 57) || c === 95 || c === 45;
 }
 
 function lowerCode(c: number): number {
   return c >= 65 && c <= 90 ? c + 32 : c;
-}
-
-function sameLower(text: string, start: number, name: string): boolean {
-  for (let i = 0; i < name.length; i++) {
-    if (lowerCode(text.charCodeAt(start + i)) !== name.charCodeAt(i)) return false;
-  }
-  return true;
-}
-
-/**
- * Which known attribute names the pair whose `=` is at `equals`, or -1: the same answer as
- * comparing the name `nameStartBefore` finds with each known one, without walking back over
- * every name. The last two letters pick the one candidate; its length gives where the name must
- * start.
- */
-function knownAttrAt(text: string, equals: number, floor: number): number {
-  const last = text.charCodeAt(equals - 1) | 32;
-  let k: number;
-  if (last === 100) k = ATTR_ID;
-  else if (last === 101) {
-    const before = text.charCodeAt(equals - 2) | 32;
-    k = before === 109 ? ATTR_NAME : before === 112 ? ATTR_TYPE : ATTR_GROUP;
-  }
-  else if (last === 111) k = (text.charCodeAt(equals - 2) | 32) === 103 ? ATTR_LOGO : ATTR_CHNO;
-  else if (last === 116) k = ATTR_SHIFT;
-  else return -1;
-  const name = KNOWN_ATTRS[k];
-  const start = equals - name.length;
-  if (start < floor || (start > floor && isNameChar(text.charCodeAt(start - 1)))) return -1;
-  // the native comparison first: names are nearly always written in lower case
-  return text.startsWith(name, start) || sameLower(text, start, name) ? k : -1;
 }
 
 /**
@@ -130,173 +87,118 @@ function titleComma(text: string, start: number, end: number): number {
   return -1;
 }
 
-// Positions of the next double quote, comma, question mark, "/series/" and "/movie/" at or after
-// the parse position. Each is found with a native search and kept until the parse passes it, so
-// every character is searched once per kind however the lines are laid out (a line without
-// quotes cannot send the search through the rest of a 20 MB text again and again).
-let source = "";
-let nextQuoteAt = -1;
-let nextCommaAt = -1;
-let nextQuestionAt = -1;
-let nextSeriesAt = -1;
-let nextMovieAt = -1;
-let nextSemicolonAt = -1;
-const SERIES_PATH = /\/series\//gi;
-const MOVIE_PATH = /\/movie\//gi;
-const LAST_MATCH_RESET = /./;
-
-function resetSearch(text: string): void {
-  source = text;
-  nextQuoteAt = nextCommaAt = nextQuestionAt = nextSeriesAt = nextMovieAt = nextSemicolonAt = -1;
+/** Every name="value" pair of the text; names in lower case, a later pair replacing an earlier one. */
+export function parseAttributes(text: string): Map<string, string> {
+  const attributes = new Map<string, string>();
+  if (typeof text !== "string") return attributes;
+  scanAttributes(text, 0, text.length, (nameStart, nameEnd, valueStart, valueEnd) => {
+    attributes.set(text.slice(nameStart, nameEnd).toLowerCase(), text.slice(valueStart, valueEnd));
+  });
+  return attributes;
 }
 
-function quoteFrom(pos: number): number {
-  if (nextQuoteAt < pos) {
-    nextQuoteAt = source.indexOf('"', pos);
-    if (nextQuoteAt < 0) nextQuoteAt = source.length;
-  }
-  return nextQuoteAt;
+/** Splits the text after "#EXTINF:" at the first comma outside quotes. */
+export function splitExtinf(line: string): ExtinfParts {
+  if (typeof line !== "string") return { attributes: "", title: "" };
+  const start = Math.min(EXTINF.length, line.length);
+  const comma = titleComma(line, start, line.length);
+  if (comma < 0) return { attributes: line.slice(start), title: "" };
+  return { attributes: line.slice(start, comma), title: line.slice(comma + 1).trim() };
 }
 
-function commaFrom(pos: number): number {
-  if (nextCommaAt < pos) {
-    nextCommaAt = source.indexOf(",", pos);
-    if (nextCommaAt < 0) nextCommaAt = source.length;
-  }
-  return nextCommaAt;
-}
 
-function questionFrom(pos: number): number {
-  if (nextQuestionAt < pos) {
-    nextQuestionAt = source.indexOf("?", pos);
-    if (nextQuestionAt < 0) nextQuestionAt = source.length;
-  }
-  return nextQuestionAt;
-}
-
-function semicolonFrom(pos: number): number {
-  if (nextSemicolonAt < pos) {
-    nextSemicolonAt = source.indexOf(";", pos);
-    if (nextSemicolonAt < 0) nextSemicolonAt = source.length;
-  }
-  return nextSemicolonAt;
-}
-
-/** Start of the next match of `path` (`length` characters long) at or after `pos`, or the text's length. */
-function pathFrom(path: RegExp, length: number, pos: number): number {
-  path.lastIndex = pos;
-  return path.test(source) ? path.lastIndex - length : source.length;
-}
-
-function seriesFrom(pos: number): number {
-  if (nextSeriesAt < pos) nextSeriesAt = pathFrom(SERIES_PATH, 8, pos);
-  return nextSeriesAt;
-}
-
-function movieFrom(pos: number): number {
-  if (nextMovieAt < pos) nextMovieAt = pathFrom(MOVIE_PATH, 7, pos);
-  return nextMovieAt;
-}
-
-// Value positions of the known attributes of the pending entry; -1 when absent.
-let idStart = -1;
-let idEnd = -1;
-let tvgNameStart = -1;
-let tvgNameEnd = -1;
-let logoStart = -1;
-let logoEnd = -1;
-let groupTitleStart = -1;
-let groupTitleEnd = -1;
-let chnoStart = -1;
-let chnoEnd = -1;
-let typeStart = -1;
-let typeEnd = -1;
-let shiftStart = -1;
-let shiftEnd = -1;
-
-function clearAttributes(): void {
-  idStart = idEnd = tvgNameStart = tvgNameEnd = logoStart = logoEnd = groupTitleStart = groupTitleEnd = chnoStart = chnoEnd = -1;
-  typeStart = typeEnd = shiftStart = shiftEnd = -1;
-}
-
-function setAttribute(k: number, start: number, end: number): void {
-  switch (k) {
-    case ATTR_ID:
-      idStart = start;
-      idEnd = end;
-      break;
-    case ATTR_NAME:
-      tvgNameStart = start;
-      tvgNameEnd = end;
-      break;
-    case ATTR_LOGO:
-      logoStart = start;
-      logoEnd = end;
-      break;
-    case ATTR_GROUP:
-      groupTitleStart = start;
-      groupTitleEnd = end;
-      break;
-    case ATTR_SHIFT:
-      shiftStart = start;
-      shiftEnd = end;
-      break;
-    case ATTR_CHNO:
-      chnoStart = start;
-      chnoEnd = end;
-      break;
-    default:
-      typeStart = start;
-      typeEnd = end;
-  }
-}
+/** The name in lower case of each known attribute, as bytes. */
+const KNOWN_BYTES = KNOWN_ATTRS.map((name) => Uint8Array.from(name, (c) => c.charCodeAt(0)));
 
 /**
- * The one pass over an #EXTINF: line text[start, end) of the text being parsed: finds the title
- * comma (the first comma outside quotes) and, before it, the known attributes exactly as
- * `scanAttributes` reads them. Both only change state at double quotes, so the walk jumps from
- * quote to quote. Gives the comma's position or -1.
+ * Which known attribute names the pair whose `=` is at `equals`, or -1: the same answer as
+ * comparing the name `nameStartBefore` finds with each known one, without walking back over
+ * every name. The last two letters pick the one candidate; its length gives where the name must
+ * start.
  */
-function scanExtinf(text: string, start: number, end: number): number {
-  clearAttributes();
-  let quoted = false;
-  let equals = -1;
-  let floor = start;
-  let pos = start;
-  for (;;) {
-    const quote = quoteFrom(pos);
-    if (!quoted) {
-      const comma = commaFrom(pos);
-      if (comma < end && comma < quote) return comma;
-    }
-    if (quote >= end) return -1;
-    quoted = !quoted;
-    if (equals >= 0) {
-      const k = knownAttrAt(text, equals, floor);
-      if (k >= 0) setAttribute(k, equals + 2, quote);
-      equals = -1;
-      floor = quote + 1;
-    } else if (quote - 1 > floor && text.charCodeAt(quote - 1) === EQUALS && isNameChar(text.charCodeAt(quote - 2))) {
-      equals = quote - 1;
-    }
-    pos = quote + 1;
+function knownAttrAt(bytes: Uint8Array, equals: number, floor: number): number {
+  const last = bytes[equals - 1] | 32;
+  let k: number;
+  if (last === 100) k = ATTR_ID;
+  else if (last === 101) {
+    const before = bytes[equals - 2] | 32;
+    k = before === 109 ? ATTR_NAME : before === 112 ? ATTR_TYPE : ATTR_GROUP;
   }
+  else if (last === 111) k = (bytes[equals - 2] | 32) === 103 ? ATTR_LOGO : ATTR_CHNO;
+  else if (last === 116) k = ATTR_SHIFT;
+  else return -1;
+  const name = KNOWN_BYTES[k];
+  const start = equals - name.length;
+  if (start < floor || (start > floor && isNameChar(bytes[start - 1]))) return -1;
+  for (let i = 0; i < name.length; i++) if (lowerCode(bytes[start + i]) !== name[i]) return -1;
+  return k;
 }
 
-/** True when the line at `at` begins with "#EXTINF:"; compared in place, as it is asked of every directive line. */
-function isExtinf(text: string, at: number): boolean {
+/** Bytes of the white space (as String.prototype.trim knows it) that starts at `at`, or 0. */
+function spaceAt(b: Uint8Array, at: number, end: number): number {
+  const c = b[at];
+  if (c < 128) return c === 32 || (c >= 9 && c <= 13) ? 1 : 0;
+  if (c === 0xc2) return at + 1 < end && b[at + 1] === 0xa0 ? 2 : 0;
+  if (c < 0xe1 || c > 0xef || at + 2 >= end) return 0;
+  return isWideSpace(c, b[at + 1], b[at + 2]) ? 3 : 0;
+}
+
+/** Bytes of the white space that ends just before `end`, or 0. */
+function spaceBefore(b: Uint8Array, start: number, end: number): number {
+  const c = b[end - 1];
+  if (c < 128) return c === 32 || (c >= 9 && c <= 13) ? 1 : 0;
+  if (end - 2 >= start && c === 0xa0 && b[end - 2] === 0xc2) return 2;
+  if (end - 3 < start) return 0;
+  return isWideSpace(b[end - 3], b[end - 2], c) ? 3 : 0;
+}
+
+/** Whether the three bytes encode U+1680, U+2000–U+200A, U+2028, U+2029, U+202F, U+205F, U+3000 or U+FEFF. */
+function isWideSpace(a: number, b: number, c: number): boolean {
+  if (a === 0xe2) {
+    if (b === 0x80) return c <= 0x8a || c === 0xa8 || c === 0xa9 || c === 0xaf;
+    return b === 0x81 && c === 0x9f;
+  }
+  if (a === 0xe1) return b === 0x9a && c === 0x80;
+  if (a === 0xe3) return b === 0x80 && c === 0x80;
+  return a === 0xef && b === 0xbb && c === 0xbf;
+}
+
+function skipSpace(b: Uint8Array, at: number, end: number): number {
+  for (let n; at < end && (n = spaceAt(b, at, end)) > 0; ) at += n;
+  return at;
+}
+
+function trimEnd(b: Uint8Array, start: number, end: number): number {
+  for (let n; end > start && (n = spaceBefore(b, start, end)) > 0; ) end -= n;
+  return end;
+}
+
+/** True when the line at `at` begins with "#EXTINF:". */
+function isExtinf(b: Uint8Array, at: number): boolean {
   return (
-    text.charCodeAt(at + 1) === 69 && text.charCodeAt(at + 2) === 88 && text.charCodeAt(at + 3) === 84 &&
-    text.charCodeAt(at + 4) === 73 && text.charCodeAt(at + 5) === 78 && text.charCodeAt(at + 6) === 70 &&
-    text.charCodeAt(at + 7) === 58 && text.charCodeAt(at) === HASH
+    b[at + 1] === 69 && b[at + 2] === 88 && b[at + 3] === 84 && b[at + 4] === 73 &&
+    b[at + 5] === 78 && b[at + 6] === 70 && b[at + 7] === 58 && b[at] === HASH
   );
 }
 
-/** True when text at `at` holds `needle` (lower case), ignoring the letter case of the text. */
-function matchesLower(text: string, at: number, end: number, needle: string): boolean {
+/** True when the line at `at` begins with "#EXTM3U". */
+function isExtm3u(b: Uint8Array, at: number): boolean {
+  return b[at + 1] === 69 && b[at + 2] === 88 && b[at + 3] === 84 && b[at + 4] === 77 && b[at + 5] === 51 && b[at + 6] === 85 && b[at] === HASH;
+}
+
+/** True when the line at `at` begins with "#EXTGRP:". */
+function isExtgrp(b: Uint8Array, at: number): boolean {
+  return (
+    b[at + 1] === 69 && b[at + 2] === 88 && b[at + 3] === 84 && b[at + 4] === 71 &&
+    b[at + 5] === 82 && b[at + 6] === 80 && b[at + 7] === 58 && b[at] === HASH
+  );
+}
+
+/** True when b[at, end) holds `needle` (lower case ASCII), ignoring the letter case of the bytes. */
+function matchesLower(b: Uint8Array, at: number, end: number, needle: string): boolean {
   if (at + needle.length > end) return false;
   for (let j = 0; j < needle.length; j++) {
-    if (lowerCode(text.charCodeAt(at + j)) !== needle.charCodeAt(j)) return false;
+    if (lowerCode(b[at + j]) !== needle.charCodeAt(j)) return false;
   }
   return true;
 }
@@ -316,14 +218,26 @@ const KIND_SERIES = 2;
 const KIND_FILE = 3;
 const KINDS: readonly ItemKind[] = ["live", "movie", "series"];
 
-/** Kind of the URL text[start, end) of the text being parsed: an Xtream VOD path, a film file (KIND_FILE), else live. */
-function scanUrl(text: string, start: number, end: number): number {
-  const pathEnd = Math.min(end, questionFrom(start));
-  if (seriesFrom(start) + 8 <= pathEnd) return KIND_SERIES;
-  if (movieFrom(start) + 7 <= pathEnd) return KIND_MOVIE;
+/** Kind of the URL b[start, end): an Xtream VOD path, a film file (KIND_FILE), else live. */
+function scanUrl(b: Uint8Array, start: number, end: number): number {
+  // one walk to the query: the paths are told at their slashes
+  let movie = false;
+  let pathEnd = start;
+  for (let c; pathEnd < end && (c = b[pathEnd]) !== 63; pathEnd++) {
+    if (c !== 47) continue;
+    const s = b[pathEnd + 1] | 32;
+    if (s === 115 ? matchesLower(b, pathEnd, end, "/series/") : s === 109 && !movie && matchesLower(b, pathEnd, end, "/movie/")) {
+      // a slash of the path ends it: the match lies before any query
+      if (s === 115) return KIND_SERIES;
+      movie = true;
+    }
+  }
+  if (movie) return KIND_MOVIE;
+  // every extension has three or four letters
+  if (b[pathEnd - 4] !== DOT && b[pathEnd - 5] !== DOT) return KIND_LIVE;
   for (const ext of FILE_EXTENSIONS) {
     const dot = pathEnd - ext.length - 1;
-    if (dot >= start && text.charCodeAt(dot) === DOT && matchesLower(text, dot + 1, pathEnd, ext)) return KIND_FILE;
+    if (dot >= start && b[dot] === DOT && matchesLower(b, dot + 1, pathEnd, ext)) return KIND_FILE;
   }
   return KIND_LIVE;
 }
@@ -357,6 +271,10 @@ function kindOfFile(groupTitle: string): number {
   return KIND_LIVE;
 }
 
+const encoder = new TextEncoder();
+// a field that begins with U+FEFF keeps it: only the playlist's own first bytes are a mark
+const decoder = new TextDecoder("utf-8", { ignoreBOM: true });
+
 /**
  * The kind of an entry: live unless the playlist says otherwise, by a `tvg-type`, by an Xtream
  * /movie/ or /series/ path, or by a film file's extension under a group that names films or series.
@@ -365,140 +283,309 @@ export function kindFromUrl(url: string, groupTitle = "", tvgType = ""): ItemKin
   if (typeof url !== "string") return "live";
   const typed = typeof tvgType === "string" ? kindOfType(tvgType) : -1;
   if (typed >= 0) return KINDS[typed];
-  const saved = [source, nextQuoteAt, nextCommaAt, nextQuestionAt, nextSeriesAt, nextMovieAt, nextSemicolonAt] as const;
-  resetSearch(url);
-  const code = scanUrl(url, 0, url.length);
-  [source, nextQuoteAt, nextCommaAt, nextQuestionAt, nextSeriesAt, nextMovieAt, nextSemicolonAt] = saved;
+  const bytes = encoder.encode(url);
+  const code = scanUrl(bytes, 0, bytes.length);
   if (code !== KIND_FILE) return KINDS[code];
   return KINDS[kindOfFile(typeof groupTitle === "string" ? groupTitle : "")];
 }
 
-/** Every name="value" pair of the text; names in lower case, a later pair replacing an earlier one. */
-export function parseAttributes(text: string): Map<string, string> {
-  const attributes = new Map<string, string>();
-  if (typeof text !== "string") return attributes;
-  scanAttributes(text, 0, text.length, (nameStart, nameEnd, valueStart, valueEnd) => {
-    attributes.set(text.slice(nameStart, nameEnd).toLowerCase(), text.slice(valueStart, valueEnd));
-  });
-  return attributes;
+function decode(b: Uint8Array, start: number, end: number): string {
+  return start >= end ? "" : decoder.decode(b.subarray(start, end));
 }
 
-/** Splits the text after "#EXTINF:" at the first comma outside quotes. */
-export function splitExtinf(line: string): ExtinfParts {
-  if (typeof line !== "string") return { attributes: "", title: "" };
-  const start = Math.min(EXTINF.length, line.length);
-  const comma = titleComma(line, start, line.length);
-  if (comma < 0) return { attributes: line.slice(start), title: "" };
-  return { attributes: line.slice(start, comma), title: line.slice(comma + 1).trim() };
-}
-
-// In V8 a substring of 13 or more characters is a view into the whole text, so one item kept
-// alive would keep the whole playlist alive (20 MB for 100,000 entries). Joining two parts with
-// Array.prototype.join makes the engine copy them into a new flat string. (A concatenation that
-// is then flattened, or trimmed, stays a wrapper of 32 bytes around its copy whenever the
-// collector does not get to remove it: 2.5 MB more per 100,000 entries.)
-const PAIR = ["", ""];
-
-/** text[start, end) as a string of its own, not a view into the text. */
-function own(text: string, start: number, end: number): string {
-  if (end - start < 13) return text.slice(start, end);
-  // one array for every copy: no allocation but the copy itself and one short-lived view
-  PAIR[0] = text.slice(start, end - 1);
-  PAIR[1] = text.charAt(end - 1);
-  const copy = PAIR.join("");
-  PAIR[0] = "";
-  return copy;
-}
-
-/** The value text[start, end) of an attribute as its own string; empty when absent or empty. */
-function ownValue(text: string, start: number, end: number): string {
-  return start < 0 || start === end ? "" : own(text, start, end);
-}
-
-function sameRange(text: string, aStart: number, aEnd: number, bStart: number, bEnd: number): boolean {
+function sameBytes(b: Uint8Array, aStart: number, aEnd: number, bStart: number, bEnd: number): boolean {
   if (aEnd - aStart !== bEnd - bStart || aStart < 0 || bStart < 0) return false;
-  for (let i = 0; i < aEnd - aStart; i++) {
-    if (text.charCodeAt(aStart + i) !== text.charCodeAt(bStart + i)) return false;
-  }
+  for (let i = 0; i < aEnd - aStart; i++) if (b[aStart + i] !== b[bStart + i]) return false;
   return true;
 }
 
-function hashRange(text: string, start: number, end: number, seed: number): number {
-  let hash = 0x811c9dc5 ^ seed;
-  for (let i = start; i < end; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193);
+const FNV_BASIS = 0x811c9dc5;
+const FNV_PRIME = 0x01000193;
+
+function hashBytes(b: Uint8Array, start: number, end: number, seed: number): number {
+  let hash = FNV_BASIS ^ seed;
+  for (let i = start; i < end; i++) hash = Math.imul(hash ^ b[i], FNV_PRIME);
   return hash >>> 0;
 }
 
+function hashText(text: string): number {
+  let hash = FNV_BASIS;
+  for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), FNV_PRIME);
+  return hash >>> 0;
+}
+
+/** `hashId` of the URL b[start, end), read from the bytes when they are ASCII (their UTF-16 units then). */
+function urlHashId(b: Uint8Array, start: number, end: number): string {
+  let high = 0;
+  for (let i = start; i < end; i++) high |= b[i];
+  const hash = high < 128 ? hashBytes(b, start, end, 0) : hashText(decode(b, start, end));
+  return hash.toString(36);
+}
+
 /**
- * How often each base id was seen: an open-addressing table over the ids' hashes. Plain Map
- * lookups of 100,000 fresh strings (twice each: read, then write) took a third of the parse.
+ * How often each base id was seen: an open-addressing table over the ids' hashes. An id is
+ * either a tvg-id, kept as its place in the playlist's bytes so that counting it needs no string,
+ * or the text of a URL's hash (ASCII, so its characters compare with bytes). The table keeps a
+ * slot's hash beside its entry, and an entry's place beside its count, so that a look-up reads
+ * few places of memory: with 100,000 ids the tables outgrow the processor's caches.
  */
 class IdCounter {
-  private slots = new Int32Array(1 << 12).fill(-1);
-  private hashes = new Uint32Array(1 << 12);
-  private readonly ids: string[] = [];
-  private counts = new Int32Array(1 << 11);
+  /** Per slot: the hash, then the entry's number plus one (0: free). */
+  private table: Int32Array<ArrayBuffer>;
+  /** Per entry: start and end of its bytes (start -1: the id is in `texts`), and its count. */
+  private entries = new Int32Array(3 << 11);
+  private readonly texts = new Map<number, string>();
+  private size = 0;
 
-  /** Counts one more sighting of `id`; gives how many there were before. */
-  next(id: string): number {
-    const hash = hashRange(id, 0, id.length, 0);
-    const mask = this.slots.length - 1;
+  /** `expected`: about how many ids will come, so that the table seldom grows. */
+  constructor(
+    private readonly bytes: Uint8Array,
+    expected: number,
+  ) {
+    let slots = 1 << 12;
+    while (slots < expected * 2) slots *= 2;
+    this.table = new Int32Array(slots * 2);
+  }
+
+  /** Counts one more sighting of the id b[start, end); gives how many there were before. */
+  nextRange(start: number, end: number): number {
+    const b = this.bytes;
+    const hash = hashBytes(b, start, end, 0) | 0;
+    const table = this.table;
+    const mask = (table.length >> 1) - 1;
     let slot = hash & mask;
     for (;;) {
-      const index = this.slots[slot];
-      if (index < 0) break;
-      if (this.hashes[slot] === hash && this.ids[index] === id) return this.counts[index]++;
+      const entry = table[2 * slot + 1] - 1;
+      if (entry < 0) break;
+      if (table[2 * slot] === hash) {
+        const e = this.entries;
+        const known = e[3 * entry];
+        if (known >= 0 ? sameBytes(b, start, end, known, e[3 * entry + 1]) : sameAscii(b, start, end, this.texts.get(entry) ?? "")) return e[3 * entry + 2]++;
+      }
       slot = (slot + 1) & mask;
     }
-    const index = this.ids.length;
-    this.ids.push(id);
-    if (index >= this.counts.length) {
-      const counts = new Int32Array(this.counts.length * 2);
-      counts.set(this.counts);
-      this.counts = counts;
-    }
-    this.counts[index] = 1;
-    this.slots[slot] = index;
-    this.hashes[slot] = hash;
-    if (this.ids.length * 2 > this.slots.length) this.grow();
+    this.add(slot, hash, start, end);
     return 0;
   }
 
-  private grow(): void {
-    const slots = new Int32Array(this.slots.length * 2).fill(-1);
-    const hashes = new Uint32Array(slots.length);
-    const mask = slots.length - 1;
-    for (let old = 0; old < this.slots.length; old++) {
-      const index = this.slots[old];
-      if (index < 0) continue;
-      let slot = this.hashes[old] & mask;
-      while (slots[slot] >= 0) slot = (slot + 1) & mask;
-      slots[slot] = index;
-      hashes[slot] = this.hashes[old];
+  /** The same for an id given as ASCII text. */
+  nextText(id: string): number {
+    const hash = hashText(id) | 0;
+    const table = this.table;
+    const mask = (table.length >> 1) - 1;
+    let slot = hash & mask;
+    for (;;) {
+      const entry = table[2 * slot + 1] - 1;
+      if (entry < 0) break;
+      if (table[2 * slot] === hash) {
+        const e = this.entries;
+        const known = e[3 * entry];
+        if (known >= 0 ? sameAscii(this.bytes, known, e[3 * entry + 1], id) : this.texts.get(entry) === id) return e[3 * entry + 2]++;
+      }
+      slot = (slot + 1) & mask;
     }
-    this.slots = slots;
-    this.hashes = hashes;
+    this.texts.set(this.size, id);
+    this.add(slot, hash, -1, -1);
+    return 0;
+  }
+
+  private add(slot: number, hash: number, start: number, end: number): void {
+    const entry = this.size++;
+    if (3 * entry + 3 > this.entries.length) this.entries = grown(this.entries);
+    this.entries[3 * entry] = start;
+    this.entries[3 * entry + 1] = end;
+    this.entries[3 * entry + 2] = 1;
+    this.table[2 * slot] = hash;
+    this.table[2 * slot + 1] = entry + 1;
+    if (this.size * 4 > this.table.length) this.grow();
+  }
+
+  private grow(): void {
+    const old = this.table;
+    const table = new Int32Array(old.length * 2);
+    const mask = (table.length >> 1) - 1;
+    for (let from = 0; from < old.length; from += 2) {
+      if (old[from + 1] === 0) continue;
+      let slot = old[from] & mask;
+      while (table[2 * slot + 1] !== 0) slot = (slot + 1) & mask;
+      table[2 * slot] = old[from];
+      table[2 * slot + 1] = old[from + 1];
+    }
+    this.table = table;
   }
 }
 
-function newItem(id: string, name: string, url: string, kind: ItemKind, group: string, logo: string, epgId: string): LibraryItem {
-  // one literal per combination keeps every item at its exact size (no property arrays)
-  if (logo && epgId) return { id, name, url, kind, group, logo, epgId };
-  if (logo) return { id, name, url, kind, group, logo };
-  if (epgId) return { id, name, url, kind, group, epgId };
-  return { id, name, url, kind, group };
+function grown(array: Int32Array<ArrayBuffer>): Int32Array<ArrayBuffer> {
+  const bigger = new Int32Array(array.length * 2);
+  bigger.set(array);
+  return bigger;
 }
 
-function newLiveItem(id: string, name: string, url: string, group: string, logo: string, epgId: string, number: number): LibraryItem {
-  if (logo && epgId) return { id, name, url, kind: "live", group, logo, epgId, number };
-  if (logo) return { id, name, url, kind: "live", group, logo, number };
-  if (epgId) return { id, name, url, kind: "live", group, epgId, number };
-  return { id, name, url, kind: "live", group, number };
+function sameAscii(b: Uint8Array, start: number, end: number, text: string): boolean {
+  if (end - start !== text.length) return false;
+  for (let i = 0; i < text.length; i++) if (b[start + i] !== text.charCodeAt(i)) return false;
+  return true;
 }
 
-export interface M3uOptions {
-  /** The name shown for the category of entries that name none, in the interface language. */
-  uncategorized?: string;
+/**
+ * The texts that a run of items keeps, gathered as bytes and decoded at once. Decoding or
+ * copying each field apart made a string per field (four per entry, the larger part of a parse);
+ * one text per run with the fields as slices of it costs one decode, and slices of 13 or more
+ * characters are views (20 bytes) into the run's text rather than copies. The run's text holds
+ * only what its items keep, so no item keeps the playlist alive. Addresses and ids go in one
+ * store and names in another: addresses are ASCII, so their text stays at a byte a character
+ * when the names are Arabic.
+ */
+class FieldStore {
+  private bytes = new Uint8Array(1 << 16);
+  private used = 0;
+  private units = 0;
+  private text = "";
+  private decoded = false;
+
+  /**
+   * Appends b[start, end); gives its place as `slot` fields: byte start, byte end, UTF-16 start,
+   * UTF-16 end (the units counted as for valid UTF-8; `text` checks the count).
+   */
+  add(b: Uint8Array, start: number, end: number, places: Int32Array, slot: number): void {
+    const length = end - start;
+    if (this.used + length > this.bytes.length) {
+      const bigger = new Uint8Array(Math.max(this.bytes.length * 2, this.used + length));
+      bigger.set(this.bytes.subarray(0, this.used));
+      this.bytes = bigger;
+    }
+    const out = this.bytes;
+    let at = this.used;
+    let units = this.units;
+    places[slot] = at;
+    places[slot + 2] = units;
+    for (let i = start; i < end; i++) {
+      const c = b[i];
+      out[at++] = c;
+      // a lead byte starts a character; a four-byte one two UTF-16 units
+      if (c < 128) units++;
+      else if ((c & 0xc0) !== 0x80) units += c >= 0xf0 ? 2 : 1;
+    }
+    places[slot + 1] = at;
+    places[slot + 3] = units;
+    this.used = at;
+    this.units = units;
+  }
+
+  /** The field at `slot` of `places` as a string. */
+  field(places: Int32Array, slot: number): string {
+    if (!this.decoded) {
+      this.text = decode(this.bytes, 0, this.used);
+      this.decoded = true;
+    }
+    // bytes that are not valid UTF-8 decode to other counts: such a run decodes field by field
+    if (this.text.length !== this.units) return decode(this.bytes, places[slot], places[slot + 1]);
+    return this.text.slice(places[slot + 2], places[slot + 3]);
+  }
+
+  clear(): void {
+    this.used = this.units = 0;
+    this.text = "";
+    this.decoded = false;
+  }
+}
+
+/** Entries whose texts are decoded together; their stores stay under a few hundred KB. */
+const RUN = 4096;
+// Places of an entry's fields in the run's stores, four numbers each (see `FieldStore.add`).
+const F_URL = 0;
+const F_NAME = 4;
+const F_LOGO = 8;
+const F_EPG = 12;
+const ENTRY_WIDTH = 16;
+/** The name field is the URL (no title, no tvg-name). */
+const NAME_IS_URL = -2;
+const ABSENT = -1;
+
+function newItem(kind: ItemKind, group: string, hasLogo: boolean, hasEpg: boolean): LibraryItem {
+  // one literal per combination keeps every item at its exact size (no property arrays); the
+  // texts are filled in when the run is decoded
+  if (hasLogo && hasEpg) return { id: "", name: "", url: "", kind, group, logo: "", epgId: "" };
+  if (hasLogo) return { id: "", name: "", url: "", kind, group, logo: "" };
+  if (hasEpg) return { id: "", name: "", url: "", kind, group, epgId: "" };
+  return { id: "", name: "", url: "", kind, group };
+}
+
+function newLiveItem(group: string, hasLogo: boolean, hasEpg: boolean, number: number): LibraryItem {
+  if (hasLogo && hasEpg) return { id: "", name: "", url: "", kind: "live", group, logo: "", epgId: "", number };
+  if (hasLogo) return { id: "", name: "", url: "", kind: "live", group, logo: "", number };
+  if (hasEpg) return { id: "", name: "", url: "", kind: "live", group, epgId: "", number };
+  return { id: "", name: "", url: "", kind: "live", group, number };
+}
+
+/** A positive channel number written in b[start, end), or 0; the same as `Number` of the text. */
+function channelNumber(b: Uint8Array, start: number, end: number): number {
+  let value = 0;
+  if (end - start > 0 && end - start < 10) {
+    for (let i = start; i < end; i++) {
+      const d = b[i] - 48;
+      if (d < 0 || d > 9) {
+        value = -1;
+        break;
+      }
+      value = value * 10 + d;
+    }
+    if (value >= 0) return value;
+  }
+  const parsed = Number(decode(b, start, end));
+  return Number.isFinite(parsed) && parsed > 0 ? parsed : 0;
+}
+
+/** The kind a `tvg-type` value b[start, end) names, or -1. */
+function kindOfTypeAt(b: Uint8Array, start: number, end: number): number {
+  return start < 0 ? -1 : kindOfType(decode(b, start, end));
+}
+
+/** Sets every known attribute of the entry to absent. */
+function clearAttributes(attrStart: Int32Array, attrEnd: Int32Array): void {
+  for (let k = 0; k < KNOWN_ATTRS.length; k++) attrStart[k] = attrEnd[k] = -1;
+}
+
+/**
+ * The one walk over an #EXTINF: line b[start, end): finds the title comma (the first comma
+ * outside quotes) and, before it, the known attributes exactly as `scanAttributes` reads them,
+ * their value places written to `attrStart` and `attrEnd`. Gives the comma's position or -1.
+ */
+function scanExtinf(b: Uint8Array, start: number, end: number, attrStart: Int32Array, attrEnd: Int32Array): number {
+  clearAttributes(attrStart, attrEnd);
+  let quoted = false;
+  let equals = -1;
+  let floor = start;
+  let i = start;
+  for (;;) {
+    // from quote to quote: only a quote changes the state, and only outside quotes a comma ends the walk
+    if (quoted) {
+      while (i < end && b[i] !== QUOTE) i++;
+    } else {
+      let c = 0;
+      while (i < end && (c = b[i]) !== QUOTE && c !== COMMA) i++;
+      if (i < end && c === COMMA) return i;
+    }
+    if (i >= end) return -1;
+    quoted = !quoted;
+    if (equals >= 0) {
+      const k = knownAttrAt(b, equals, floor);
+      if (k >= 0) {
+        attrStart[k] = equals + 2;
+        attrEnd[k] = i;
+      }
+      equals = -1;
+      floor = i + 1;
+    } else if (i - 1 > floor && b[i - 1] === EQUALS && isNameChar(b[i - 2])) {
+      equals = i - 1;
+    }
+    i++;
+  }
+}
+
+function hasByte(b: Uint8Array, start: number, end: number, byte: number): boolean {
+  for (let i = start; i < end; i++) if (b[i] === byte) return true;
+  return false;
 }
 
 /** Hours of a `tvg-shift` ("2", "-1.5", "+0,5"); absent when it does not read or is 0. */
@@ -526,54 +613,99 @@ export function readGuideHeader(line: string): PlaylistGuide | undefined {
   return urls.length > 0 || shift !== undefined || guide.catchupDays ? guide : undefined;
 }
 
-/** Turns an M3U playlist into items and categories in one pass; never fails. */
-export function parseM3u(text: string, options: M3uOptions = {}): M3uParseResult {
+export interface M3uOptions {
+  /** The name shown for the category of entries that name none, in the interface language. */
+  uncategorized?: string;
+}
+
+/**
+ * Turns an M3U playlist into items and categories in one pass; never fails. Takes the playlist
+ * as downloaded (UTF-8 bytes) or as text.
+ */
+export function parseM3u(input: string | Uint8Array, options: M3uOptions = {}): M3uParseResult {
   const items: LibraryItem[] = [];
   const categories: Category[] = [];
-  if (typeof text !== "string") return { items, categories };
-  // categories by a hash of kind and group title, so that finding one needs no new string
-  const categoryByHash = new Map<number, Category[]>();
-  const idCounts = new IdCounter();
+  // a constant: the closures below share it, and the loop reads it at every byte
+  const b = typeof input === "string" ? encoder.encode(input) : input instanceof Uint8Array ? input : undefined;
+  if (!b) return { items, categories };
+  const length = b.length;
+
+  // Categories by a hash of kind and group bytes, each with the bytes it was first met as, so
+  // that finding one needs no string; `byName` holds them all by kind and name.
+  const categoryByHash = new Map<number, { start: number; end: number; category: Category }[]>();
+  const byName = new Map<string, Category>();
+  // an entry takes some 150 to 250 bytes; a table too large costs more than one that grows
+  const idCounts = new IdCounter(b, length / 256);
   const takenNumbers = new Set<number>();
   const unnumbered: LibraryItem[] = [];
   const fileKinds = new Map<string, number>();
-  const fileKindOf = (groupTitle: string): number => {
-    let known = fileKinds.get(groupTitle);
-    if (known === undefined) {
-      known = kindOfFile(groupTitle);
-      fileKinds.set(groupTitle, known);
-    }
-    return known;
-  };
   const fallbacks: (Category | undefined)[] = [undefined, undefined, undefined];
   const uncategorized = options.uncategorized || UNCATEGORIZED;
-  /** The category of a kind and the group title titleText[from, to); the entries without one when `from` is -1. */
-  const categoryOf = (titleText: string, from: number, to: number, kindCode: number): Category => {
-    const kind = KINDS[kindCode];
-    if (from < 0 || (to - from === UNCATEGORIZED.length && titleText.startsWith(UNCATEGORIZED, from))) {
-      let fallback = fallbacks[kindCode];
-      if (!fallback) {
-        fallback = { id: [kind, UNCATEGORIZED].join(":"), name: uncategorized, kind };
-        fallbacks[kindCode] = fallback;
-        categories.push(fallback);
-      }
-      return fallback;
+
+  const fallbackOf = (kindCode: number): Category => {
+    let fallback = fallbacks[kindCode];
+    if (!fallback) {
+      const kind = KINDS[kindCode];
+      fallback = { id: `${kind}:${UNCATEGORIZED}`, name: uncategorized, kind };
+      fallbacks[kindCode] = fallback;
+      categories.push(fallback);
     }
-    const hash = hashRange(titleText, from, to, kindCode);
+    return fallback;
+  };
+  /** The category of a kind and a group title. */
+  const categoryNamed = (name: string, kindCode: number): Category => {
+    if (name === UNCATEGORIZED) return fallbackOf(kindCode);
+    const key = kindCode + name;
+    let category = byName.get(key);
+    if (!category) {
+      const kind = KINDS[kindCode];
+      category = { id: `${kind}:${name}`, name, kind };
+      byName.set(key, category);
+      categories.push(category);
+    }
+    return category;
+  };
+  /** The category of a kind and the group title b[from, to); the entries without one when `from` is -1. */
+  const categoryAt = (from: number, to: number, kindCode: number): Category => {
+    if (from < 0) return fallbackOf(kindCode);
+    // 30 bits: the engine keeps such numbers unboxed, so the map hashes them fast
+    const hash = hashBytes(b, from, to, kindCode) & 0x3fffffff;
     let bucket = categoryByHash.get(hash);
     if (bucket) {
       for (const known of bucket) {
-        if (known.kind === kind && known.name.length === to - from && titleText.startsWith(known.name, from)) return known;
+        if (known.category.kind === KINDS[kindCode] && sameBytes(b, from, to, known.start, known.end)) return known.category;
       }
     } else {
       bucket = [];
       categoryByHash.set(hash, bucket);
     }
-    const name = own(titleText, from, to);
-    const category: Category = { id: [kind, name].join(":"), name, kind };
-    bucket.push(category);
-    categories.push(category);
+    const category = categoryNamed(decode(b, from, to), kindCode);
+    bucket.push({ start: from, end: to, category });
     return category;
+  };
+
+  // the run being gathered: its items, their fields' places and their ids' repeat counts
+  const addresses = new FieldStore();
+  const names = new FieldStore();
+  const places = new Int32Array(RUN * ENTRY_WIDTH);
+  const repeats = new Int32Array(RUN);
+  const run: LibraryItem[] = [];
+  const decodeRun = () => {
+    for (let j = 0; j < run.length; j++) {
+      const item = run[j];
+      const at = j * ENTRY_WIDTH;
+      item.url = addresses.field(places, at + F_URL);
+      item.name = places[at + F_NAME] === NAME_IS_URL ? item.url : names.field(places, at + F_NAME);
+      if (places[at + F_LOGO] !== ABSENT) item.logo = addresses.field(places, at + F_LOGO);
+      if (places[at + F_EPG] !== ABSENT) {
+        const epgId = addresses.field(places, at + F_EPG);
+        item.epgId = epgId;
+        item.id = repeats[j] ? `${epgId}~${repeats[j]}` : epgId;
+      }
+    }
+    run.length = 0;
+    addresses.clear();
+    names.clear();
   };
 
   let pending = false;
@@ -589,91 +721,97 @@ export function parseM3u(text: string, options: M3uOptions = {}): M3uParseResult
   let lastGroups: string[] | undefined;
   let guide: PlaylistGuide | undefined;
   let headerSeen = false;
+  // value places of the known attributes of the pending entry; -1 when absent
+  const attrStart = new Int32Array(KNOWN_ATTRS.length).fill(-1);
+  const attrEnd = new Int32Array(KNOWN_ATTRS.length).fill(-1);
   // archive attributes are rare: read them with a map, only from playlists that name them
-  const mayCatchup = MAY_HAVE_CATCHUP.test(text);
+  const mayCatchup = mayHaveCatchup(b);
   let catchupDefaults: CatchupFields | undefined;
   let extinfStart = -1;
   let extinfEnd = -1;
 
-  resetSearch(text);
-  const length = text.length;
-  let pos = text.charCodeAt(0) === 0xfeff ? 1 : 0;
-
+  let pos = b[0] === 0xef && b[1] === 0xbb && b[2] === 0xbf ? 3 : 0;
   while (pos < length) {
-    let next = text.indexOf("\n", pos);
+    let next = b.indexOf(10, pos);
     if (next < 0) next = length;
-    let s = pos;
-    let e = next;
+    const s = skipSpace(b, pos, next);
+    const e = trimEnd(b, s, next);
     pos = next + 1;
-    while (s < e && isSpace(text.charCodeAt(s))) s++;
-    while (e > s && isSpace(text.charCodeAt(e - 1))) e--;
     if (s === e) continue;
 
-    if (text.charCodeAt(s) === HASH) {
-      if (isExtinf(text, s)) {
-        const comma = scanExtinf(text, s + EXTINF.length, e);
+    if (b[s] === HASH) {
+      if (isExtinf(b, s)) {
+        const comma = scanExtinf(b, s + EXTINF.length, e, attrStart, attrEnd);
         extinfStart = s + EXTINF.length;
         extinfEnd = comma < 0 ? e : comma;
-        titleStart = comma < 0 ? e : comma + 1;
+        titleStart = comma < 0 ? e : skipSpace(b, comma + 1, e);
         titleEnd = e;
-        while (titleStart < titleEnd && isSpace(text.charCodeAt(titleStart))) titleStart++;
         groupStart = -1;
         groupEnd = -1;
         pending = true;
-      } else if (pending && text.startsWith(EXTGRP, s)) {
-        groupStart = s + EXTGRP.length;
+      } else if (pending && isExtgrp(b, s)) {
+        groupStart = skipSpace(b, s + 8, e);
         groupEnd = e;
-        while (groupStart < groupEnd && isSpace(text.charCodeAt(groupStart))) groupStart++;
-      } else if (!headerSeen && text.startsWith(EXTM3U, s)) {
+      } else if (!headerSeen && isExtm3u(b, s)) {
         headerSeen = true;
-        guide = readGuideHeader(text.slice(s + EXTM3U.length, e));
-        if (mayCatchup) catchupDefaults = catchupFields(parseAttributes(text.slice(s + EXTM3U.length, e)));
+        guide = readGuideHeader(decode(b, s + 7, e));
+        if (mayCatchup) catchupDefaults = catchupFields(parseAttributes(decode(b, s + 7, e)));
       }
       // every other directive is not read
       continue;
     }
 
     if (!pending) {
-      clearAttributes();
+      clearAttributes(attrStart, attrEnd);
       titleStart = titleEnd = groupStart = groupEnd = extinfStart = extinfEnd = -1;
     }
     pending = false;
 
-    let gStart = groupTitleStart;
-    let gEnd = groupTitleEnd;
+    let gStart = attrStart[ATTR_GROUP];
+    let gEnd = attrEnd[ATTR_GROUP];
     if (gStart === gEnd) {
       gStart = groupStart;
       gEnd = groupEnd;
     }
     if (gStart === gEnd) gStart = gEnd = -1;
 
-    let kindCode = typeStart >= 0 ? kindOfType(text.slice(typeStart, typeEnd)) : -1;
+    let kindCode = kindOfTypeAt(b, attrStart[ATTR_TYPE], attrEnd[ATTR_TYPE]);
     if (kindCode < 0) {
-      kindCode = scanUrl(text, s, e);
-      if (kindCode === KIND_FILE) kindCode = gStart < 0 ? KIND_LIVE : fileKindOf(text.slice(gStart, gEnd));
+      kindCode = scanUrl(b, s, e);
+      if (kindCode === KIND_FILE) {
+        if (gStart < 0) kindCode = KIND_LIVE;
+        else {
+          const groupTitle = decode(b, gStart, gEnd);
+          let known = fileKinds.get(groupTitle);
+          if (known === undefined) {
+            known = kindOfFile(groupTitle);
+            fileKinds.set(groupTitle, known);
+          }
+          kindCode = known;
+        }
+      }
     }
-    const kind = KINDS[kindCode];
 
     let category: Category;
     let groups: string[] | undefined;
-    if (kindCode === lastKind && (gStart < 0 ? lastGroupStart < 0 : sameRange(text, gStart, gEnd, lastGroupStart, lastGroupEnd))) {
-      category = lastCategory ?? categoryOf(text, gStart, gEnd, kindCode);
+    if (kindCode === lastKind && (gStart < 0 ? lastGroupStart < 0 : sameBytes(b, gStart, gEnd, lastGroupStart, lastGroupEnd))) {
+      category = lastCategory ?? categoryAt(gStart, gEnd, kindCode);
       groups = lastGroups;
-    } else if (gStart >= 0 && semicolonFrom(gStart) < gEnd) {
+    } else if (gStart >= 0 && hasByte(b, gStart, gEnd, SEMICOLON)) {
       // "Animation;Kids": the entry belongs to each of the named categories
       const ids: string[] = [];
       let first: Category | undefined;
-      for (const part of text.slice(gStart, gEnd).split(";")) {
+      for (const part of decode(b, gStart, gEnd).split(";")) {
         const title = part.trim();
         if (!title) continue;
-        const found = categoryOf(title, 0, title.length, kindCode);
+        const found = categoryNamed(title, kindCode);
         if (!ids.includes(found.id)) ids.push(found.id);
         first ??= found;
       }
-      category = first ?? categoryOf(text, -1, -1, kindCode);
+      category = first ?? fallbackOf(kindCode);
       groups = ids.length > 1 ? ids : undefined;
     } else {
-      category = categoryOf(text, gStart, gEnd, kindCode);
+      category = categoryAt(gStart, gEnd, kindCode);
       groups = undefined;
     }
     lastKind = kindCode;
@@ -682,57 +820,63 @@ export function parseM3u(text: string, options: M3uOptions = {}): M3uParseResult
     lastCategory = category;
     lastGroups = groups;
 
-    const url = own(text, s, e);
-    let name = titleStart >= 0 && titleStart < titleEnd ? own(text, titleStart, titleEnd) : "";
-    if (!name) name = ownValue(text, tvgNameStart, tvgNameEnd) || url;
-
-    const epgId = ownValue(text, idStart, idEnd);
-    // hashId of the URL, read from the text in place
-    const baseId = epgId || hashRange(text, s, e, 0).toString(36);
-    const seen = idCounts.next(baseId);
-    const id = seen ? baseId + "~" + seen : baseId;
-    const logo = ownValue(text, logoStart, logoEnd);
+    const at = run.length * ENTRY_WIDTH;
+    addresses.add(b, s, e, places, at + F_URL);
+    if (titleStart >= 0 && titleStart < titleEnd) names.add(b, titleStart, titleEnd, places, at + F_NAME);
+    else if (attrStart[ATTR_NAME] >= 0 && attrStart[ATTR_NAME] < attrEnd[ATTR_NAME]) names.add(b, attrStart[ATTR_NAME], attrEnd[ATTR_NAME], places, at + F_NAME);
+    else places[at + F_NAME] = NAME_IS_URL;
+    const hasLogo = attrStart[ATTR_LOGO] >= 0 && attrStart[ATTR_LOGO] < attrEnd[ATTR_LOGO];
+    if (hasLogo) addresses.add(b, attrStart[ATTR_LOGO], attrEnd[ATTR_LOGO], places, at + F_LOGO);
+    else places[at + F_LOGO] = ABSENT;
+    const hasEpg = attrStart[ATTR_ID] >= 0 && attrStart[ATTR_ID] < attrEnd[ATTR_ID];
+    let id = "";
+    if (hasEpg) {
+      addresses.add(b, attrStart[ATTR_ID], attrEnd[ATTR_ID], places, at + F_EPG);
+      repeats[run.length] = idCounts.nextRange(attrStart[ATTR_ID], attrEnd[ATTR_ID]);
+    } else {
+      places[at + F_EPG] = ABSENT;
+      id = urlHashId(b, s, e);
+      const seen = idCounts.nextText(id);
+      if (seen) id = `${id}~${seen}`;
+    }
 
     let item: LibraryItem;
     if (kindCode === KIND_LIVE) {
-      const chno = chnoStart >= 0 ? Number(text.slice(chnoStart, chnoEnd)) : NaN;
-      const given = Number.isFinite(chno) && chno > 0;
-      item = newLiveItem(id, name, url, category.id, logo, epgId, given ? chno : 0);
-      if (given) takenNumbers.add(chno);
+      const chno = attrStart[ATTR_CHNO] >= 0 ? channelNumber(b, attrStart[ATTR_CHNO], attrEnd[ATTR_CHNO]) : 0;
+      item = newLiveItem(category.id, hasLogo, hasEpg, chno);
+      if (chno > 0) takenNumbers.add(chno);
       else unnumbered.push(item);
-      // what the guide matches by, kept only where it says more than the item already does
-      if (tvgNameStart >= 0 && tvgNameStart < tvgNameEnd && !sameText(text, tvgNameStart, tvgNameEnd, name)) {
-        item.tvgName = own(text, tvgNameStart, tvgNameEnd);
+      // what the guide matches by: tvg-name kept only where it says more than the title does
+      const nameStart = attrStart[ATTR_NAME];
+      const nameEnd = attrEnd[ATTR_NAME];
+      if (nameStart >= 0 && nameStart < nameEnd && titleStart >= 0 && titleStart < titleEnd && !sameBytes(b, nameStart, nameEnd, titleStart, titleEnd)) {
+        item.tvgName = decode(b, nameStart, nameEnd);
       }
-      if (shiftStart >= 0) {
-        const shift = shiftHours(text.slice(shiftStart, shiftEnd));
+      if (attrStart[ATTR_SHIFT] >= 0) {
+        const shift = shiftHours(decode(b, attrStart[ATTR_SHIFT], attrEnd[ATTR_SHIFT]));
         if (shift !== undefined) item.tvgShift = shift;
       }
       if (mayCatchup) {
-        const attributes = extinfStart >= 0 ? parseAttributes(text.slice(extinfStart, extinfEnd)) : new Map<string, string>();
+        const attributes = extinfStart >= 0 ? parseAttributes(decode(b, extinfStart, extinfEnd)) : new Map<string, string>();
         applyCatchupFields(item, catchupFields(attributes, catchupDefaults));
       }
     } else {
-      item = newItem(id, name, url, kind, category.id, logo, epgId);
+      item = newItem(KINDS[kindCode], category.id, hasLogo, hasEpg);
     }
+    item.id = id;
     if (groups) item.groups = groups;
     items.push(item);
+    run.push(item);
+    if (run.length === RUN) decodeRun();
   }
+  decodeRun();
   // Unnumbered channels take the next number that no channel brings, so that digits reach each
   // of them; numbers given later in the file are known only now.
-  let channelNumber = 0;
+  let next = 0;
   for (const channel of unnumbered) {
-    do channelNumber++;
-    while (takenNumbers.has(channelNumber));
-    channel.number = channelNumber;
+    do next++;
+    while (takenNumbers.has(next));
+    channel.number = next;
   }
-  resetSearch("");
-  // a successful match makes this tiny text the engine's last match input, which would
-  // otherwise keep the whole playlist alive after the path searches above
-  LAST_MATCH_RESET.test(" ");
   return guide ? { items, categories, guide } : { items, categories };
-}
-
-function sameText(text: string, start: number, end: number, other: string): boolean {
-  return other.length === end - start && text.startsWith(other, start);
 }

@@ -105,6 +105,9 @@ export interface EpgEntry {
   end: number;
 }
 
+/** The M3U group of entries that name none; part of the category id, so stored locks and orders keep working. */
+export const UNCATEGORIZED = "Uncategorized";
+
 /** "{kind}:{id}": names a category uniquely across kinds (lock sets store this pair). */
 export function categoryRef(kind: ItemKind, id: string): string {
   return `${kind}:${id}`;

@@ -13,6 +13,8 @@ export interface PanelResponse {
   readonly status: number;
   readonly ok: boolean;
   readonly headers?: { get(name: string): string | null };
+  /** The body as it arrives, where the engine gives it (a fetch Response does). */
+  readonly body?: ReadableStream<Uint8Array> | null;
   text(): Promise<string>;
 }
 

@@ -1,6 +1,7 @@
 import type { Category, EpgEntry, Episode, ItemKind, LibraryItem, SeriesDetails, TitleDetails } from "./model";
 import { plainFetch, type PanelFetch } from "./panelTypes";
 import { xtreamArchiveUrl, type XtreamArchiveForm } from "../catchup/xtreamArchive";
+import { ListSyntaxError, readList } from "./jsonList";
 import { asNumber, asRecord, asText, cleanText, decodeBase64Text, detailsFromInfo, normalizeHost, parseDuration, positiveNumber } from "./xtreamHelpers";
 
 export {
@@ -75,6 +76,30 @@ export class XtreamClient {
     }
   }
 
+  /**
+   * A list action's answer, each entry turned into an item by `each` (none to skip it), read in
+   * slices as it arrives: the large lists are the seconds of a first load.
+   */
+  private async getList<T>(action: string, extra: Record<string, string>, each: (entry: Record<string, unknown>) => T | undefined): Promise<T[]> {
+    const query = new URLSearchParams();
+    query.append("username", this.credentials.username);
+    query.append("password", this.credentials.password);
+    query.append("action", action);
+    for (const [key, value] of Object.entries(extra)) query.append(key, value);
+    const response = await this.send(`${this.host}/player_api.php?${query.toString()}`);
+    if (!response.ok) throw new XtreamError(`Xtream request failed (${response.status})`);
+    try {
+      return await readList(
+        response,
+        (entry) => each(asRecord(entry)),
+        (value) => asList(value).map((entry) => each(asRecord(entry))).filter((item): item is T => item !== undefined),
+      );
+    } catch (error) {
+      if (error instanceof ListSyntaxError) throw new XtreamError(`Xtream answer is not JSON: ${error.message}`);
+      throw error;
+    }
+  }
+
   liveCategories(): Promise<Category[]> {
     return this.categories("get_live_categories", "live");
   }
@@ -87,12 +112,10 @@ export class XtreamClient {
     return this.categories("get_series_categories", "series");
   }
 
-  async liveStreams(categoryId?: string): Promise<LibraryItem[]> {
-    const out: LibraryItem[] = [];
-    for (const entry of asList(await this.get("get_live_streams", categoryField(categoryId)))) {
-      const e = asRecord(entry);
+  liveStreams(categoryId?: string): Promise<LibraryItem[]> {
+    return this.getList("get_live_streams", categoryField(categoryId), (e) => {
       const id = nonEmpty(e.stream_id);
-      if (id === undefined) continue;
+      if (id === undefined) return undefined;
       const item: LibraryItem = { id, name: asText(e.name), url: this.liveUrl(id), kind: "live", group: asText(e.category_id) };
       const logo = cleanText(e.stream_icon);
       if (logo) item.logo = logo;
@@ -102,9 +125,8 @@ export class XtreamClient {
       if (number !== undefined) item.number = number;
       const archiveDays = positiveNumber(e.tv_archive_duration);
       if (asNumber(e.tv_archive) === 1 && archiveDays !== undefined) item.catchupDays = archiveDays;
-      out.push(item);
-    }
-    return out;
+      return item;
+    });
   }
 
   /**
@@ -129,12 +151,10 @@ export class XtreamClient {
     return xtreamArchiveUrl({ host: this.host, username, password, streamId, format: liveFormat ?? "ts", timezone, form }, start, end);
   }
 
-  async movies(categoryId?: string): Promise<LibraryItem[]> {
-    const out: LibraryItem[] = [];
-    for (const entry of asList(await this.get("get_vod_streams", categoryField(categoryId)))) {
-      const e = asRecord(entry);
+  movies(categoryId?: string): Promise<LibraryItem[]> {
+    return this.getList("get_vod_streams", categoryField(categoryId), (e) => {
       const id = nonEmpty(e.stream_id);
-      if (id === undefined) continue;
+      if (id === undefined) return undefined;
       const url = this.movieUrl(id, cleanText(e.container_extension));
       const item: LibraryItem = { id, name: asText(e.name), url, kind: "movie", group: asText(e.category_id) };
       const logo = cleanText(e.stream_icon);
@@ -143,17 +163,14 @@ export class XtreamClient {
       if (added !== undefined) item.added = added;
       const rating = positiveNumber(e.rating);
       if (rating !== undefined) item.rating = rating;
-      out.push(item);
-    }
-    return out;
+      return item;
+    });
   }
 
-  async series(categoryId?: string): Promise<LibraryItem[]> {
-    const out: LibraryItem[] = [];
-    for (const entry of asList(await this.get("get_series", categoryField(categoryId)))) {
-      const e = asRecord(entry);
+  series(categoryId?: string): Promise<LibraryItem[]> {
+    return this.getList("get_series", categoryField(categoryId), (e) => {
       const id = nonEmpty(e.series_id);
-      if (id === undefined) continue;
+      if (id === undefined) return undefined;
       const item: LibraryItem = { id, name: asText(e.name), url: "", kind: "series", group: asText(e.category_id) };
       const logo = cleanText(e.cover);
       if (logo) item.logo = logo;
@@ -161,9 +178,8 @@ export class XtreamClient {
       if (added !== undefined) item.added = added;
       const rating = positiveNumber(e.rating);
       if (rating !== undefined) item.rating = rating;
-      out.push(item);
-    }
-    return out;
+      return item;
+    });
   }
 
   async movieDetails(movieId: string): Promise<TitleDetails> {

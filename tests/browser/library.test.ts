@@ -203,7 +203,7 @@ describe("the Library loader in Chromium", () => {
     expect(both.vodAt).toBeGreaterThanOrEqual(both.liveAt);
     expect(both.savedAt).toBe(both.vodAt);
     // neither the loading mark nor the client is stored
-    expect(both.fields).toEqual(["categories", "key", "liveAt", "live", "playlistId", "savedAt", "stamp", "titleParts", "vodAt"].sort());
+    expect(both.fields).toEqual(["categories", "key", "liveAt", "live", "liveParts", "playlistId", "savedAt", "stamp", "titleParts", "vodAt"].sort());
     // one request per list: the live part's two and the VOD part's four, nothing asked twice
     expect(watch.asked.filter((a) => a !== "login").sort()).toEqual([...LOADER_ACTIONS].sort());
     await app.close();

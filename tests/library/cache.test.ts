@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
-import { CACHE_DB, LibraryCache, TITLES_PER_PART, type CacheRecord } from "../../src/library/cache";
+import { CACHE_DB, CHANNELS_IN_RECORD, LibraryCache, TITLES_PER_PART, type CacheRecord } from "../../src/library/cache";
 import type { LibraryItem } from "../../src/library/model";
 
 const titles = (kind: "movie" | "series", count: number, from = 0): LibraryItem[] =>
@@ -68,9 +68,26 @@ describe("the library cache", () => {
 
     const parts = await LibraryCache.readParts("p1", "k");
     expect(parts?.record).toMatchObject({ live: written.live, categories: written.categories, movies: [], series: [], liveAt: 1000, vodAt: 900 });
-    expect(await parts?.titles).toEqual({ movies: written.movies, series: written.series });
+    expect(await parts?.titles).toEqual({ movies: written.movies, series: written.series, live: [] });
     expect(await LibraryCache.read("p1", "k")).toEqual(written);
     expect(await LibraryCache.read("p1", "other key")).toBeUndefined();
+  });
+
+  it("keeps the first channels in the record and the others in parts read with the titles", async () => {
+    const live: LibraryItem[] = Array.from({ length: CHANNELS_IN_RECORD * 2 + 3 }, (_, i) => ({ id: `c${i}`, name: `C${i}`, url: `http://p/${i}`, kind: "live", group: `g${i % 3}`, number: i + 1 }));
+    const written = { ...record(2, 1), live };
+    await LibraryCache.write(written);
+    const keys = (await stored()).map((r) => r.playlistId);
+    expect(keys).toEqual(["p1", "p1\u0001live\u00010", "p1\u0001live\u00011", "p1\u0001titles\u00010"]);
+    const parts = await LibraryCache.readParts("p1", "k");
+    expect(parts?.record.live).toEqual(live.slice(0, CHANNELS_IN_RECORD));
+    expect((await parts?.titles)?.live).toEqual(live.slice(CHANNELS_IN_RECORD));
+    expect(await LibraryCache.read("p1", "k")).toEqual(written);
+    // a smaller write leaves no channel part behind, and a missing one loses the rest
+    await LibraryCache.write({ ...written, live: live.slice(0, CHANNELS_IN_RECORD + 1) });
+    expect((await stored()).map((r) => r.playlistId)).toEqual(["p1", "p1\u0001live\u00010", "p1\u0001titles\u00010"]);
+    await change("p1\u0001live\u00010", () => undefined);
+    expect(await LibraryCache.read("p1", "k")).toBeUndefined();
   });
 
   it("drops the parts of a larger earlier write", async () => {

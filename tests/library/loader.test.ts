@@ -132,6 +132,21 @@ describe("loading", () => {
     restarted.dispose();
   });
 
+  it("sends for the movies and series only after the frame that shows the channels", async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal("requestAnimationFrame", (callback: FrameRequestCallback) => frames.push(callback));
+    const { client, calls } = fakeClient();
+    const loader = new LibraryLoader(deps(client));
+    loader.setPlaylist(xtream);
+    await settled(loader, (s) => s.library !== undefined);
+    await vi.waitFor(() => expect(frames).toHaveLength(1));
+    expect(calls).not.toContain("movies");
+    frames[0](0);
+    await vi.waitFor(() => expect(calls).toContain("movies"));
+    loader.dispose();
+    vi.unstubAllGlobals();
+  });
+
   it("sends for the movies and series when their cached parts cannot be read", async () => {
     const { client } = fakeClient();
     const loader = new LibraryLoader(deps(client));
@@ -159,6 +174,21 @@ describe("loading", () => {
     expect(done.library?.live).toHaveLength(2);
     expect(again.calls.sort()).toEqual(["movieCategories", "movies", "series", "seriesCategories"]);
     restarted.dispose();
+  });
+
+  it("gives the channels of a first load while the cache is still being written, and a later load reads what was written", async () => {
+    let finish = () => {};
+    const real = LibraryCache.write.bind(LibraryCache);
+    const write = vi.spyOn(LibraryCache, "write").mockImplementation((record) => new Promise<void>((done) => (finish = () => void real(record).then(done))));
+    const library = await loadLibrary(deps(fakeClient().client), xtream, false);
+    expect(library.live).toHaveLength(2);
+    await vi.waitFor(() => expect(write).toHaveBeenCalledTimes(1));
+    const next = fakeClient();
+    const again = loadLibrary(deps(next.client), xtream, false);
+    finish();
+    expect((await again).live).toHaveLength(2);
+    expect(next.calls).not.toContain("liveStreams");
+    write.mockRestore();
   });
 
   it("misses the cache when the live format changes", async () => {

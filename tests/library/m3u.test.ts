@@ -188,6 +188,23 @@ describe("parseM3u", () => {
     expect(parseM3u(text).items).toHaveLength(count);
   });
 
+  it("reads the downloaded bytes as it reads the text, over many runs and with bytes that are not UTF-8", () => {
+    const entries: Entry[] = [];
+    for (let n = 0; n < 9000; n++) {
+      const name = n % 3 === 0 ? `قناة ${n} 😀` : `Channel ${n}`;
+      entries.push({ attrs: `tvg-id="c${n}.eg" tvg-logo="http://l/${n}.png" group-title="${n % 2 ? "رياضة" : "News"}"`, title: name, url: live(n) });
+    }
+    const text = m3u(entries);
+    const bytes = new TextEncoder().encode(text);
+    const fromBytes = parseM3u(bytes);
+    expect(fromBytes).toEqual(parseM3u(text));
+    expect(fromBytes.items[8997]).toMatchObject({ id: "c8997.eg", name: "قناة 8997 😀", url: live(8997), logo: "http://l/8997.png", group: "live:رياضة" });
+    // a lone continuation byte and a cut sequence in a name decode as replacement characters
+    const broken = Uint8Array.from([...new TextEncoder().encode("#EXTINF:-1,A"), 0x80, 0x42, 0xe2, 0x82, 0x0a, ...new TextEncoder().encode(live(1))]);
+    const [item] = [...parseM3u(Uint8Array.from([...bytes, 0x0a, ...broken])).items].slice(-1);
+    expect(item).toMatchObject({ name: "A\uFFFDB\uFFFD", url: live(1) });
+  });
+
   it("survives values that are not text", () => {
     expect(parseM3u(undefined as unknown as string)).toEqual({ items: [], categories: [] });
   });
