@@ -124,7 +124,7 @@ function Details({ channel, programme, expanded }: { channel: LibraryItem | unde
             )}
           </div>
           {programme.desc && <div className="guide-details-desc">{programme.desc}</div>}
-          {programme.start > now && <div className="guide-details-hint">{t.guide.remindMe}</div>}
+          {expanded && programme.start > now && <div className="guide-details-hint">{t.guide.remindMe}</div>}
         </>
       ) : (
         <div className="guide-details-title">{t.guide.noInfo}</div>
@@ -176,8 +176,8 @@ export function GuideScreen({ library, onPlay }: GuideScreenProps) {
     return () => clearTimeout(timer);
   }, [notice]);
   const [remindersOpen, setRemindersOpen] = useState(false);
-  const latest = useRef({ channels, span, onPlay, library, texts: t.guide });
-  latest.current = { channels, span, onPlay, library, texts: t.guide };
+  const latest = useRef({ channels, span, onPlay, library, texts: t.guide, expanded });
+  latest.current = { channels, span, onPlay, library, texts: t.guide, expanded };
 
   const count = channels.length;
   const row = Math.max(0, Math.min(shown.row, count - 1));
@@ -233,7 +233,8 @@ export function GuideScreen({ library, onPlay }: GuideScreenProps) {
     if (!programme || (programme.start <= now && now < programme.stop)) latest.current.onPlay(channel);
     else if (programme.stop <= now && inArchive(latest.current.library, channel, programme.start, now)) {
       setWatching({ channel, start: programme.start, stop: programme.stop, title: programme.title });
-    } else if (programme.start > now) {
+    } else if (programme.start > now && latest.current.expanded) {
+      // the details of a programme to come offer a reminder: the second OK sets or removes it
       const playlistId = latest.current.library.playlistId;
       const set = hasReminder(playlistId, channel.id, programme.start);
       if (set) removeReminder(playlistId, { channelId: channel.id, start: programme.start });

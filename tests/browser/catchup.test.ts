@@ -115,13 +115,14 @@ describe("catch-up", () => {
     await expect.poll(() => onAir(page), { timeout: 45_000 }).toBe(1);
     expect(await detailsChannel(page)).toBe("Vantiko News");
 
-    // the programme after next (an hour or more away): its details offer a reminder, and OK sets one
+    // the programme after next (an hour or more away): OK opens its details, which offer a reminder, and OK sets one
     await page.keyboard.press("ArrowRight");
-    await expect.poll(() => page.locator("[data-guide-details] .guide-details-hint").count()).toBe(1);
+    await expect.poll(() => onAir(page)).toBe(0);
     const next = await page.locator("[data-guide-details] .guide-details-title bdi").textContent();
     await page.keyboard.press("ArrowRight");
     await expect.poll(() => page.locator("[data-guide-details] .guide-details-title bdi").textContent()).not.toBe(next);
-    await expect.poll(() => page.locator("[data-guide-details] .guide-details-hint").textContent()).toBe("OK: Remind me");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => page.locator("[data-guide-details].expanded .guide-details-hint").textContent()).toBe("OK: Remind me");
     await page.keyboard.press("Enter");
     await expect.poll(() => page.locator("[data-guide-notice]").textContent()).toBe("Reminder set");
     await page.locator(".guide-cell.cursor [data-reminder-mark]").waitFor();
