@@ -1,9 +1,11 @@
-import { existsSync } from "node:fs";
-import { resolve } from "node:path";
+import { randomBytes } from "node:crypto";
+import { existsSync, readFileSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from "fastify";
 import fastifyStatic from "@fastify/static";
 import type { ServerConfig } from "./config";
-import { openDatabase, type Db } from "./db";
+import { getMeta, openStore, type Db } from "./db";
 import { installDeviceDecorator, requireDevice } from "./auth";
 import { HttpError, installErrorHandling } from "./errors";
 import { parseBody } from "./json";
@@ -14,14 +16,45 @@ import { appRoutes } from "./routes/media";
 import { accountRoutes } from "./routes/account";
 import { predictRoutes } from "./routes/predict";
 import { discoverRoutes, downloadRoutes } from "./routes/discover";
-import { relayRoutes, relayTicketRoutes } from "./routes/relay";
-import { systemResolver, type Resolver } from "./relay";
+import { hostsFromStore, relayRoutes, relayTicketRoutes } from "./routes/relay";
+import { systemResolver, ticketKeys, type Resolver, type TicketKeys } from "./relay";
 import { websiteApiRoutes, websiteRoutes } from "./website";
 
 export const API_PREFIX = "/api";
 
+/** The backend's version, as its package names it. */
+export const VERSION = (JSON.parse(readFileSync(join(dirname(fileURLToPath(import.meta.url)), "..", "package.json"), "utf8")) as { version: string }).version;
+
+const TICKET_KEY_META = "relay_ticket_key";
+
+/**
+ * The keys relay tickets are signed with: the configured ones, else one the
+ * store keeps (made by the first process to need it), so that the processes
+ * sharing a store accept each other's tickets.
+ */
+export async function ticketKeysFor(config: ServerConfig, db: Db): Promise<TicketKeys> {
+  if (config.relayTicketKeys.length > 0) return ticketKeys(config.relayTicketKeys);
+  await db.run("INSERT INTO app_meta (name, value) VALUES (?, ?) ON CONFLICT (name) DO NOTHING", [TICKET_KEY_META, randomBytes(32).toString("hex")]);
+  return ticketKeys([(await getMeta(db, TICKET_KEY_META))!]);
+}
+
+const HEALTH_DEADLINE_MS = 2000;
+
+/** Whether the store answers within the deadline. */
+async function storeAnswers(db: Db): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), HEALTH_DEADLINE_MS)));
+  try {
+    return await Promise.race([db.ping().then(() => true), late]);
+  } catch {
+    return false;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 export interface ServerDeps {
-  /** An already open database; otherwise `config.dbPath` is opened (and closed with the server). */
+  /** An already open store; otherwise the configured one is opened (and closed with the server). */
   db?: Db;
   /** Request logging: on, off, or pino options (a stream to write to, for one). */
   logger?: FastifyServerOptions["logger"];
@@ -88,9 +121,10 @@ function installCors(app: FastifyInstance): void {
   });
 }
 
-export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): Promise<FastifyInstance> {
+/** A fastify server with the time-outs, limits, JSON reading, CORS and error answers every process of the backend shares. */
+export function baseServer(config: ServerConfig, logger: ServerDeps["logger"] = false): FastifyInstance {
   const app = Fastify({
-    logger: deps.logger ?? false,
+    logger,
     // Behind a reverse proxy the client's address comes from X-Forwarded-For; the limits per address need it.
     trustProxy: config.trustProxy,
     // A client gets this long to send its whole request (slow uploads hold a
@@ -115,28 +149,39 @@ export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): 
   });
   // Headers are part of the request, so they get no longer than the whole of it.
   if (config.requestTimeoutMs > 0) app.server.headersTimeout = Math.min(app.server.headersTimeout, config.requestTimeoutMs);
-  const db = deps.db ?? openDatabase(config.dbPath);
-  const now = deps.now ?? Date.now;
-  if (!deps.db) app.addHook("onClose", async () => db.close());
-
   installErrorHandling(app);
   installJsonParser(app);
   installBodyDeadline(app, config.requestTimeoutMs);
   installCors(app);
+  return app;
+}
+
+export async function buildServer(config: ServerConfig, deps: ServerDeps = {}): Promise<FastifyInstance> {
+  const app = baseServer(config, deps.logger);
+  const db = deps.db ?? (await openStore(config));
+  const now = deps.now ?? Date.now;
+  // Runs once the requests in flight have ended: the store goes last.
+  if (!deps.db) app.addHook("onClose", async () => db.close());
+  const keys = await ticketKeysFor(config, db);
   installDeviceDecorator(app);
 
   await app.register(
     async (api) => {
+      api.get("/health", async (_request, reply) => {
+        const store = db.kind;
+        if (await storeAnswers(db)) return { status: "ok", version: VERSION, store };
+        return reply.code(503).send({ status: "unavailable", version: VERSION, store, code: "STORE_UNREACHABLE", message: "The store does not answer" });
+      });
       registrationRoutes(api, db, config, now);
       appRoutes(api, db, config);
       websiteApiRoutes(api, config);
       discoverRoutes(api, config, now);
-      await relayRoutes(api, db, config, deps.resolve ?? systemResolver, now);
+      await relayRoutes(api, config, { keys, resolve: deps.resolve ?? systemResolver, now, hostsOf: hostsFromStore(db, config) });
       await api.register(async (me) => {
         requireDevice(me, db);
         deviceRoutes(me, db, config);
         settingsRoutes(me, db, config);
-        relayTicketRoutes(me, db, config, now);
+        relayTicketRoutes(me, db, config, keys, now);
         accountRoutes(me, db, config, now);
         downloadRoutes(me, db, now);
         predictRoutes(me, db, config, now);

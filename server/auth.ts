@@ -30,7 +30,7 @@ export function requireDevice(app: FastifyInstance, db: Db): void {
     if (request.method === "OPTIONS") return;
     const token = bearerToken(request);
     if (!token) throw new HttpError(401, "UNAUTHORIZED", "Missing device token");
-    const device = findDeviceByToken(db, token);
+    const device = await findDeviceByToken(db, token);
     if (!device) throw new HttpError(401, "UNAUTHORIZED", "Unknown device token");
     request.device = device;
   });

@@ -21,8 +21,12 @@ export interface IntroClip {
 export interface ServerConfig {
   port: number;
   host: string;
-  /** SQLite file; ":memory:" for a throw-away database. */
+  /** SQLite file; ":memory:" for a throw-away database. Unused when `databaseUrl` is set. */
   dbPath: string;
+  /** PostgreSQL shared by every backend process (postgres://…); the SQLite file when unset. */
+  databaseUrl?: string;
+  /** Connections one process opens to PostgreSQL at most. */
+  dbPoolSize: number;
   /** Built app (dist/) served at "/" when set. */
   staticDir?: string;
   /** Address of this server as phones open it (the website's upload page); the LAN address when unset. */
@@ -41,6 +45,12 @@ export interface ServerConfig {
   relayAllow: string[];
   /** Lifetime of a relay ticket. */
   relayTicketMs: number;
+  /**
+   * Keys that sign relay tickets, shared by the backend processes and the
+   * relay servers; the first signs, every one is accepted. When none is set
+   * the backend makes one and keeps it in its store.
+   */
+  relayTicketKeys: string[];
   /** Time allowed for one relayed panel request; M3U downloads get up to 3 minutes on the device. */
   relayTimeoutMs: number;
   /** Largest relayed answer passed through. */
@@ -251,6 +261,8 @@ export function configFromEnv(env: Env = process.env, options: ConfigOptions = {
     port: intOf(env.PORT, 8080, "PORT"),
     host: nonEmpty(env.HOST) ?? "0.0.0.0",
     dbPath: nonEmpty(env.DB_PATH) ?? ".data/vantiko.sqlite",
+    databaseUrl: nonEmpty(env.DATABASE_URL),
+    dbPoolSize: intOf(env.DB_POOL_SIZE, 10, "DB_POOL_SIZE"),
     staticDir: nonEmpty(env.STATIC_DIR),
     publicUrl: publicUrlOf(nonEmpty(env.PUBLIC_URL)),
     demoPlaylist,
@@ -263,6 +275,10 @@ export function configFromEnv(env: Env = process.env, options: ConfigOptions = {
       .map((s) => s.trim().toLowerCase())
       .filter((s) => s !== ""),
     relayTicketMs: intOf(env.RELAY_TICKET_MS, 6 * 60 * 60 * 1000, "RELAY_TICKET_MS"),
+    relayTicketKeys: (env.RELAY_TICKET_KEY ?? "")
+      .split(",")
+      .map((s) => s.trim())
+      .filter((s) => s !== ""),
     relayTimeoutMs: intOf(env.RELAY_TIMEOUT_MS, 175000, "RELAY_TIMEOUT_MS"),
     relayMaxBytes: intOf(env.RELAY_MAX_BYTES, 64 * 1024 * 1024, "RELAY_MAX_BYTES"),
     relayServers: parseRelayServers(nonEmpty(env.RELAY_SERVERS)),

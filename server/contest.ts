@@ -1,5 +1,5 @@
 import { parsePhoneNumberFromString, type CountryCode } from "libphonenumber-js";
-import type { Db } from "./db";
+import type { Db, Sql } from "./store";
 import { HttpError } from "./errors";
 
 // Matches and their results are records; without an outside feed, the running
@@ -193,21 +193,19 @@ function matchOfRow(row: MatchRow): Match {
   return match;
 }
 
-export function getMatch(db: Db, id: string): Match | undefined {
-  const row = db.prepare("SELECT * FROM contest_matches WHERE id = ?").get(id) as MatchRow | undefined;
+export async function getMatch(db: Sql, id: string): Promise<Match | undefined> {
+  const row = await db.get<MatchRow>("SELECT * FROM contest_matches WHERE id = ?", [id]);
   return row && matchOfRow(row);
 }
 
 /** The matches that kick off in the week starting at `start`, by kick-off. */
-export function matchesKickingOffIn(db: Db, start: number): Match[] {
-  const rows = db
-    .prepare("SELECT * FROM contest_matches WHERE kickoff >= ? AND kickoff < ? ORDER BY kickoff, id")
-    .all(start, weekEnd(start)) as MatchRow[];
+export async function matchesKickingOffIn(db: Sql, start: number): Promise<Match[]> {
+  const rows = await db.all<MatchRow>("SELECT * FROM contest_matches WHERE kickoff >= ? AND kickoff < ? ORDER BY kickoff, id", [start, weekEnd(start)]);
   return rows.map(matchOfRow);
 }
 
-export function addMatch(db: Db, m: Match): void {
-  db.prepare("INSERT OR IGNORE INTO contest_matches (id, league, kickoff, home, away, players, result) VALUES (?, ?, ?, ?, ?, ?, ?)").run(
+export async function addMatch(db: Sql, m: Match): Promise<void> {
+  await db.run("INSERT INTO contest_matches (id, league, kickoff, home, away, players, result) VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (id) DO NOTHING", [
     m.id,
     m.league,
     m.kickoff,
@@ -215,18 +213,18 @@ export function addMatch(db: Db, m: Match): void {
     JSON.stringify(m.away),
     JSON.stringify(m.players),
     m.result ? JSON.stringify(m.result) : null,
-  );
+  ]);
 }
 
 /** Enters or corrects a match's result; answers why not when it cannot. */
-export function saveResult(db: Db, id: string, r: Result, now: number): string | undefined {
-  const match = getMatch(db, id);
+export async function saveResult(db: Sql, id: string, r: Result, now: number): Promise<string | undefined> {
+  const match = await getMatch(db, id);
   if (!match) return `No match ${id}`;
   if (now < match.kickoff) return `${id} has not kicked off yet`;
   const problem = resultProblem(match, r);
   if (problem) return problem;
   const stored: Result = { homeGoals: r.homeGoals, awayGoals: r.awayGoals, scorers: r.scorers, ownGoals: r.ownGoals };
-  db.prepare("UPDATE contest_matches SET result = ? WHERE id = ?").run(JSON.stringify(stored), id);
+  await db.run("UPDATE contest_matches SET result = ? WHERE id = ?", [JSON.stringify(stored), id]);
   return undefined;
 }
 
@@ -347,15 +345,21 @@ export function demoMatches(start: number, now: number): Match[] {
   });
 }
 
-/** The running week's matches, made as a demo the first time a week has none. */
-export function runningMatches(db: Db, now: number): Match[] {
+/**
+ * The running week's matches, made as a demo the first time a week has none.
+ * The week's clock is what the store holds: the first process to ask fixes
+ * the kick-offs, and every other one reads them.
+ */
+export async function runningMatches(db: Db, now: number): Promise<Match[]> {
   const start = weekStart(now);
-  return db.transaction(() => {
-    const held = matchesKickingOffIn(db, start);
-    if (held.length > 0) return held;
-    for (const m of demoMatches(start, now)) addMatch(db, m);
-    return matchesKickingOffIn(db, start);
-  }).immediate();
+  const held = await matchesKickingOffIn(db, start);
+  if (held.length > 0) return held;
+  return db.transaction(async (tx) => {
+    const made = await matchesKickingOffIn(tx, start);
+    if (made.length > 0) return made;
+    for (const m of demoMatches(start, now)) await addMatch(tx, m);
+    return matchesKickingOffIn(tx, start);
+  });
 }
 
 // ---- Players -----------------------------------------------------------------
@@ -388,42 +392,44 @@ export function maskedPhone(e164: string): string {
  * made it (so that a registration never tells whether a number plays) but
  * is never ranked where others see it, and winners are the numbers' holders.
  */
-export function getPlayer(db: Db, deviceId: number): (PlayerRow & { claim: boolean }) | undefined {
-  const row = db.prepare("SELECT *, 0 AS claim FROM contest_players WHERE device_id = ?").get(deviceId) as (PlayerRow & { claim: number }) | undefined;
-  const claim = row ?? (db.prepare("SELECT *, 1 AS claim FROM contest_claims WHERE device_id = ?").get(deviceId) as (PlayerRow & { claim: number }) | undefined);
+export async function getPlayer(db: Sql, deviceId: number): Promise<(PlayerRow & { claim: boolean }) | undefined> {
+  const row = await db.get<PlayerRow & { claim: number }>("SELECT *, 0 AS claim FROM contest_players WHERE device_id = ?", [deviceId]);
+  const claim = row ?? (await db.get<PlayerRow & { claim: number }>("SELECT *, 1 AS claim FROM contest_claims WHERE device_id = ?", [deviceId]));
   return claim && { ...claim, claim: claim.claim === 1 };
 }
 
-export function registerPlayer(db: Db, deviceId: number, country: string, phone: string, name: string | null, now: number): void {
+export async function registerPlayer(db: Db, deviceId: number, country: string, phone: string, name: string | null, now: number): Promise<void> {
   // The app sends the national number's digits; anything else is no number of that country.
   const parsed = /^[A-Z]{2}$/.test(country) && /^\d{4,17}$/.test(phone) ? parsePhoneNumberFromString(phone, country as CountryCode) : undefined;
   if (!parsed || !parsed.isValid() || parsed.country !== country) throw new HttpError(400, "BAD_PHONE", "Not a valid number for that country");
   const e164 = parsed.number;
-  db.transaction(() => {
-    const holder = db.prepare("SELECT device_id FROM contest_players WHERE phone = ?").get(e164) as { device_id: number } | undefined;
+  await db.transaction(async (tx) => {
+    const holder = await tx.get<{ device_id: number }>("SELECT device_id FROM contest_players WHERE phone = ?", [e164]);
     if (holder && holder.device_id !== deviceId) {
       // Answered like any registration: refusing it would tell whoever asks that the number plays.
-      db.prepare("DELETE FROM contest_players WHERE device_id = ?").run(deviceId);
-      db.prepare(
+      await tx.run("DELETE FROM contest_players WHERE device_id = ?", [deviceId]);
+      await tx.run(
         `INSERT INTO contest_claims (device_id, phone, name, created_at) VALUES (?, ?, ?, ?)
          ON CONFLICT (device_id) DO UPDATE SET phone = excluded.phone, name = excluded.name`,
-      ).run(deviceId, e164, name, now);
+        [deviceId, e164, name, now],
+      );
       return;
     }
-    db.prepare("DELETE FROM contest_claims WHERE device_id = ?").run(deviceId);
-    db.prepare(
+    await tx.run("DELETE FROM contest_claims WHERE device_id = ?", [deviceId]);
+    await tx.run(
       `INSERT INTO contest_players (device_id, phone, name, created_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (device_id) DO UPDATE SET phone = excluded.phone, name = excluded.name`,
-    ).run(deviceId, e164, name, now);
-  }).immediate();
+      [deviceId, e164, name, now],
+    );
+  });
 }
 
-export function removePlayer(db: Db, deviceId: number): void {
-  db.transaction(() => {
-    db.prepare("DELETE FROM contest_predictions WHERE device_id = ?").run(deviceId);
-    db.prepare("DELETE FROM contest_players WHERE device_id = ?").run(deviceId);
-    db.prepare("DELETE FROM contest_claims WHERE device_id = ?").run(deviceId);
-  })();
+export async function removePlayer(db: Db, deviceId: number): Promise<void> {
+  await db.transaction(async (tx) => {
+    await tx.run("DELETE FROM contest_predictions WHERE device_id = ?", [deviceId]);
+    await tx.run("DELETE FROM contest_players WHERE device_id = ?", [deviceId]);
+    await tx.run("DELETE FROM contest_claims WHERE device_id = ?", [deviceId]);
+  });
 }
 
 // ---- Predictions and table ---------------------------------------------------------
@@ -439,22 +445,23 @@ interface PredictionRow {
 
 const predictionOf = (row: PredictionRow): Prediction => ({ homeGoals: row.home_goals, awayGoals: row.away_goals, scorer: row.scorer });
 
-export function savePrediction(db: Db, deviceId: number, matchId: string, p: Prediction, now: number): void {
-  if (!getPlayer(db, deviceId)) throw new HttpError(403, "NOT_REGISTERED", "Register a phone number first");
-  const match = getMatch(db, matchId);
+export async function savePrediction(db: Sql, deviceId: number, matchId: string, p: Prediction, now: number): Promise<void> {
+  if (!(await getPlayer(db, deviceId))) throw new HttpError(403, "NOT_REGISTERED", "Register a phone number first");
+  const match = await getMatch(db, matchId);
   if (!match) throw new HttpError(404, "NOT_FOUND", "No such match");
   if (stateOf(match, now) !== "open") throw new HttpError(409, "CLOSED", "The match has kicked off");
   if (p.scorer !== NO_SCORER && !match.players.some((pl) => pl.name === p.scorer)) {
     throw new HttpError(400, "BAD_SCORER", "The scorer is not in the squads");
   }
   // Saving the same prediction again keeps its time, which breaks ties in the table.
-  db.prepare(
-    `INSERT INTO contest_predictions (device_id, match_id, home_goals, away_goals, scorer, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+  await db.run(
+    `INSERT INTO contest_predictions AS p (device_id, match_id, home_goals, away_goals, scorer, updated_at) VALUES (?, ?, ?, ?, ?, ?)
      ON CONFLICT (device_id, match_id) DO UPDATE SET home_goals = excluded.home_goals, away_goals = excluded.away_goals,
        scorer = excluded.scorer,
-       updated_at = CASE WHEN (home_goals, away_goals, scorer) = (excluded.home_goals, excluded.away_goals, excluded.scorer)
-         THEN updated_at ELSE excluded.updated_at END`,
-  ).run(deviceId, matchId, p.homeGoals, p.awayGoals, p.scorer, now);
+       updated_at = CASE WHEN (p.home_goals, p.away_goals, p.scorer) = (excluded.home_goals, excluded.away_goals, excluded.scorer)
+         THEN p.updated_at ELSE excluded.updated_at END`,
+    [deviceId, matchId, p.homeGoals, p.awayGoals, p.scorer, now],
+  );
 }
 
 /** A player's week: points, how many predictions earned 3, and when the last prediction was made. */
@@ -479,13 +486,11 @@ export function rankStandings<S extends Standing>(standings: readonly S[]): (S &
   });
 }
 
-export function standingsOfWeek(db: Db, start: number, now: number): Standing[] {
-  const matches = new Map(matchesKickingOffIn(db, start).map((m) => [m.id, m]));
+export async function standingsOfWeek(db: Sql, start: number, now: number): Promise<Standing[]> {
+  const matches = new Map((await matchesKickingOffIn(db, start)).map((m) => [m.id, m]));
   if (matches.size === 0) return [];
   const ids = [...matches.keys()];
-  const rows = db
-    .prepare(`SELECT * FROM contest_predictions WHERE match_id IN (${ids.map(() => "?").join(", ")})`)
-    .all(...ids) as PredictionRow[];
+  const rows = await db.all<PredictionRow>(`SELECT * FROM contest_predictions WHERE match_id IN (${ids.map(() => "?").join(", ")})`, ids);
   const byDevice = new Map<number, Standing>();
   for (const row of rows) {
     const match = matches.get(row.match_id)!;
@@ -499,12 +504,12 @@ export function standingsOfWeek(db: Db, start: number, now: number): Standing[] 
   return [...byDevice.values()];
 }
 
-export function tableOfWeek(db: Db, start: number, deviceId: number, now: number): ContestTable {
-  const players = new Map((db.prepare("SELECT * FROM contest_players").all() as PlayerRow[]).map((p) => [p.device_id, p]));
+export async function tableOfWeek(db: Sql, start: number, deviceId: number, now: number): Promise<ContestTable> {
+  const players = new Map((await db.all<PlayerRow>("SELECT * FROM contest_players")).map((p) => [p.device_id, p]));
   // A device with a claim sees itself ranked as if registered; no one else sees it.
-  const own = getPlayer(db, deviceId);
+  const own = await getPlayer(db, deviceId);
   if (own?.claim) players.set(deviceId, own);
-  const ranked = rankStandings(standingsOfWeek(db, start, now).filter((s) => players.has(s.deviceId)));
+  const ranked = rankStandings((await standingsOfWeek(db, start, now)).filter((s) => players.has(s.deviceId)));
   const rows = ranked.map((s): TableRow => {
     const player = players.get(s.deviceId)!;
     const me = s.deviceId === deviceId;
@@ -521,10 +526,8 @@ export function tableOfWeek(db: Db, start: number, deviceId: number, now: number
 const STATE_ORDER: Record<MatchState, number> = { open: 0, closed: 1, scored: 2 };
 
 /** The week's matches as the device sees them: open ones first by kick-off, then the rest, latest first. */
-export function matchesForDevice(db: Db, matches: readonly Match[], deviceId: number, now: number): unknown[] {
-  const mine = new Map(
-    (db.prepare("SELECT * FROM contest_predictions WHERE device_id = ?").all(deviceId) as PredictionRow[]).map((r) => [r.match_id, r]),
-  );
+export async function matchesForDevice(db: Sql, matches: readonly Match[], deviceId: number, now: number): Promise<unknown[]> {
+  const mine = new Map((await db.all<PredictionRow>("SELECT * FROM contest_predictions WHERE device_id = ?", [deviceId])).map((r) => [r.match_id, r]));
   const shown = matches.map((m) => ({ m, state: stateOf(m, now) }));
   shown.sort((a, b) => STATE_ORDER[a.state] - STATE_ORDER[b.state] || (a.state === "open" ? a.m.kickoff - b.m.kickoff : b.m.kickoff - a.m.kickoff));
   return shown.map(({ m, state }) => {

@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomInt } from "node:crypto";
 import type { PlaylistInput, PlaylistType } from "./config";
-import type { Db } from "./db";
+import type { Db, Sql } from "./store";
 
 export interface DeviceRow {
   id: number;
@@ -104,20 +104,18 @@ export function toPlaylistView(row: PlaylistRow): PlaylistView {
   return view;
 }
 
-export function findDeviceByIdentity(
-  db: Db,
+export async function findDeviceByIdentity(
+  db: Sql,
   platform: string,
   mac: string,
   hardwareId: string,
   byMac: boolean,
-): DeviceRow | undefined {
-  const byHardware = db.prepare("SELECT * FROM devices WHERE hardware_id = ?").get(hardwareId) as DeviceRow | undefined;
+): Promise<DeviceRow | undefined> {
+  const byHardware = await db.get<DeviceRow>("SELECT * FROM devices WHERE hardware_id = ?", [hardwareId]);
   if (byHardware || !byMac) return byHardware;
   const macNorm = normalizeMac(mac);
   if (macNorm === "") return undefined;
-  return db
-    .prepare("SELECT * FROM devices WHERE mac_norm = ? AND platform = ? ORDER BY last_seen_at DESC LIMIT 1")
-    .get(macNorm, platform) as DeviceRow | undefined;
+  return db.get<DeviceRow>("SELECT * FROM devices WHERE mac_norm = ? AND platform = ? ORDER BY last_seen_at DESC LIMIT 1", [macNorm, platform]);
 }
 
 /**
@@ -131,110 +129,116 @@ export interface RegisterOptions {
   now?: number;
 }
 
-export function registerDevice(db: Db, reg: Registration, options: RegisterOptions = {}): { token: string; device: DeviceRow; created: boolean } {
+export async function registerDevice(db: Db, reg: Registration, options: RegisterOptions = {}): Promise<{ token: string; device: DeviceRow; created: boolean }> {
   const token = newToken();
   const now = options.now ?? Date.now();
   const demoPlaylist = options.demoPlaylist;
-  return db.transaction(() => {
-    const existing = findDeviceByIdentity(db, reg.platform, reg.mac, reg.hardwareId, options.byMac ?? false);
+  return db.transaction(async (tx) => {
+    const existing = await findDeviceByIdentity(tx, reg.platform, reg.mac, reg.hardwareId, options.byMac ?? false);
     let deviceId: number;
     if (existing) {
       deviceId = existing.id;
       // The record keeps its MAC, model and platform: whoever knows the
       // hardware id could send others. A device found by MAC takes on its new
       // hardware id, which is what recognised it next time.
-      db.prepare(
+      await tx.run(
         `UPDATE devices SET hardware_id = ?, app_version = ?,
            board_id = COALESCE(board_id, ?), drm_id = COALESCE(drm_id, ?), last_seen_at = ?
          WHERE id = ?`,
-      ).run(reg.hardwareId, reg.appVersion, reg.boardId ?? null, reg.drmId ?? null, now, deviceId);
+        [reg.hardwareId, reg.appVersion, reg.boardId ?? null, reg.drmId ?? null, now, deviceId],
+      );
     } else {
-      deviceId = insertDevice(db, reg, now);
-      if (demoPlaylist) addPlaylist(db, deviceId, demoPlaylist, now);
+      deviceId = await insertDevice(tx, reg, now);
+      if (demoPlaylist) await addPlaylist(tx, deviceId, demoPlaylist, now);
     }
-    db.prepare("INSERT INTO tokens (token_hash, device_id, created_at) VALUES (?, ?, ?)").run(hashSecret(token), deviceId, now);
-    db.prepare(
+    // `seq` orders the device's tokens where two share a millisecond.
+    await tx.run(
+      `INSERT INTO tokens (token_hash, device_id, created_at, seq)
+       VALUES (?, ?, ?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM tokens WHERE device_id = ?))`,
+      [hashSecret(token), deviceId, now, deviceId],
+    );
+    await tx.run(
       `DELETE FROM tokens WHERE device_id = ? AND used_at IS NULL AND token_hash NOT IN (
-         SELECT token_hash FROM tokens WHERE device_id = ? AND used_at IS NULL ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
-    ).run(deviceId, deviceId, TOKENS_KEPT_PER_DEVICE);
-    const device = db.prepare("SELECT * FROM devices WHERE id = ?").get(deviceId) as DeviceRow;
+         SELECT token_hash FROM tokens WHERE device_id = ? AND used_at IS NULL ORDER BY created_at DESC, COALESCE(seq, 0) DESC LIMIT ?)`,
+      [deviceId, deviceId, TOKENS_KEPT_PER_DEVICE],
+    );
+    const device = (await tx.get<DeviceRow>("SELECT * FROM devices WHERE id = ?", [deviceId]))!;
     return { token, device, created: !existing };
-  }).immediate();
+  });
 }
 
-function insertDevice(db: Db, reg: Registration, now: number): number {
-  const insert = db.prepare(
-    `INSERT INTO devices (platform, mac, mac_norm, hardware_id, model, app_version, board_id, drm_id, device_key, created_at, last_seen_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const taken = db.prepare("SELECT 1 FROM devices WHERE device_key = ?");
+async function insertDevice(db: Sql, reg: Registration, now: number): Promise<number> {
   for (let attempt = 0; attempt < 20; attempt++) {
     const key = newDeviceKey();
-    if (taken.get(key)) continue;
-    const info = insert.run(reg.platform, reg.mac, normalizeMac(reg.mac), reg.hardwareId, reg.model ?? null, reg.appVersion, reg.boardId ?? null, reg.drmId ?? null, key, now, now);
-    return Number(info.lastInsertRowid);
+    if (await db.get("SELECT 1 FROM devices WHERE device_key = ?", [key])) continue;
+    const row = await db.get<{ id: number }>(
+      `INSERT INTO devices (platform, mac, mac_norm, hardware_id, model, app_version, board_id, drm_id, device_key, created_at, last_seen_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [reg.platform, reg.mac, normalizeMac(reg.mac), reg.hardwareId, reg.model ?? null, reg.appVersion, reg.boardId ?? null, reg.drmId ?? null, key, now, now],
+    );
+    return row!.id;
   }
   throw new Error("could not find a free device key");
 }
 
-export function findDeviceByToken(db: Db, token: string, now = Date.now()): DeviceRow | undefined {
+export async function findDeviceByToken(db: Sql, token: string, now = Date.now()): Promise<DeviceRow | undefined> {
   const hash = hashSecret(token);
-  const row = db
-    .prepare("SELECT d.*, t.used_at AS token_used_at FROM tokens t JOIN devices d ON d.id = t.device_id WHERE t.token_hash = ?")
-    .get(hash) as (DeviceRow & { token_used_at: number | null }) | undefined;
+  const row = await db.get<DeviceRow & { token_used_at: number | null }>(
+    "SELECT d.*, t.used_at AS token_used_at FROM tokens t JOIN devices d ON d.id = t.device_id WHERE t.token_hash = ?",
+    [hash],
+  );
   if (!row) return undefined;
   // Marked once, at its first use: from then on no registration revokes it.
-  if (row.token_used_at === null) db.prepare("UPDATE tokens SET used_at = ? WHERE token_hash = ?").run(now, hash);
+  if (row.token_used_at === null) await db.run("UPDATE tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL", [now, hash]);
   const { token_used_at: _used, ...device } = row;
   return device;
 }
 
-export function getDevice(db: Db, id: number): DeviceRow | undefined {
-  return db.prepare("SELECT * FROM devices WHERE id = ?").get(id) as DeviceRow | undefined;
+export async function getDevice(db: Sql, id: number): Promise<DeviceRow | undefined> {
+  return db.get<DeviceRow>("SELECT * FROM devices WHERE id = ?", [id]);
 }
 
-export function findDevicesByMac(db: Db, mac: string): DeviceRow[] {
-  return db.prepare("SELECT * FROM devices WHERE mac_norm = ? ORDER BY id").all(normalizeMac(mac)) as DeviceRow[];
+export async function findDevicesByMac(db: Sql, mac: string): Promise<DeviceRow[]> {
+  return db.all<DeviceRow>("SELECT * FROM devices WHERE mac_norm = ? ORDER BY id", [normalizeMac(mac)]);
 }
 
-export function touchDevice(db: Db, id: number, now = Date.now(), ids: { boardId?: string; drmId?: string } = {}): void {
-  db.prepare("UPDATE devices SET last_seen_at = ?, board_id = COALESCE(?, board_id), drm_id = COALESCE(?, drm_id) WHERE id = ?").run(
+export async function touchDevice(db: Sql, id: number, now = Date.now(), ids: { boardId?: string; drmId?: string } = {}): Promise<void> {
+  await db.run("UPDATE devices SET last_seen_at = ?, board_id = COALESCE(?, board_id), drm_id = COALESCE(?, drm_id) WHERE id = ?", [
     now,
     ids.boardId ?? null,
     ids.drmId ?? null,
     id,
+  ]);
+}
+
+export async function listPlaylists(db: Sql, deviceId: number): Promise<PlaylistRow[]> {
+  return db.all<PlaylistRow>("SELECT * FROM playlists WHERE device_id = ? ORDER BY id", [deviceId]);
+}
+
+export async function addPlaylist(db: Sql, deviceId: number, p: PlaylistInput, now = Date.now()): Promise<PlaylistRow> {
+  const row = await db.get<PlaylistRow>(
+    "INSERT INTO playlists (device_id, name, type, url, username, password, created_at) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING *",
+    [deviceId, p.name, p.type, p.url, p.username ?? null, p.password ?? null, now],
   );
-}
-
-export function listPlaylists(db: Db, deviceId: number): PlaylistRow[] {
-  return db.prepare("SELECT * FROM playlists WHERE device_id = ? ORDER BY id").all(deviceId) as PlaylistRow[];
-}
-
-export function addPlaylist(db: Db, deviceId: number, p: PlaylistInput, now = Date.now()): PlaylistRow {
-  const info = db
-    .prepare("INSERT INTO playlists (device_id, name, type, url, username, password, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)")
-    .run(deviceId, p.name, p.type, p.url, p.username ?? null, p.password ?? null, now);
-  return db.prepare("SELECT * FROM playlists WHERE id = ?").get(Number(info.lastInsertRowid)) as PlaylistRow;
+  return row!;
 }
 
 /**
  * Adds a playlist unless the device already holds `max`; the count and the
- * insert are one immediate transaction, so the website's command writing at
- * the same time cannot push a device past its limit.
+ * insert are one transaction, so another process or the website's command
+ * writing at the same time cannot push a device past its limit.
  */
-export function addPlaylistWithin(db: Db, deviceId: number, p: PlaylistInput, max: number, now = Date.now()): PlaylistRow | undefined {
-  return db
-    .transaction(() => {
-      const { n } = db.prepare("SELECT COUNT(*) AS n FROM playlists WHERE device_id = ?").get(deviceId) as { n: number };
-      return n >= max ? undefined : addPlaylist(db, deviceId, p, now);
-    })
-    .immediate();
+export async function addPlaylistWithin(db: Db, deviceId: number, p: PlaylistInput, max: number, now = Date.now()): Promise<PlaylistRow | undefined> {
+  return db.transaction(async (tx) => {
+    const held = await tx.get<{ n: number }>("SELECT COUNT(*) AS n FROM playlists WHERE device_id = ?", [deviceId]);
+    return held!.n >= max ? undefined : addPlaylist(tx, deviceId, p, now);
+  });
 }
 
-export function deletePlaylist(db: Db, deviceId: number, playlistId: number): boolean {
-  return db.prepare("DELETE FROM playlists WHERE id = ? AND device_id = ?").run(playlistId, deviceId).changes > 0;
+export async function deletePlaylist(db: Sql, deviceId: number, playlistId: number): Promise<boolean> {
+  return (await db.run("DELETE FROM playlists WHERE id = ? AND device_id = ?", [playlistId, deviceId])) > 0;
 }
 
-export function setMacLocked(db: Db, deviceId: number, locked: boolean): void {
-  db.prepare("UPDATE devices SET mac_locked = ? WHERE id = ?").run(locked ? 1 : 0, deviceId);
+export async function setMacLocked(db: Sql, deviceId: number, locked: boolean): Promise<void> {
+  await db.run("UPDATE devices SET mac_locked = ? WHERE id = ?", [locked ? 1 : 0, deviceId]);
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { buildServer } from "./app";
 import { configFromEnv } from "./config";
+import { closeGracefully, stopOnSignal } from "./shutdown";
 import { websiteUrl } from "./website";
 
 async function startPanel(port: number, host: string): Promise<FastifyInstance | undefined> {
@@ -25,11 +26,12 @@ async function main(): Promise<void> {
   const config = configFromEnv(process.env, { demoDefaults: true });
   const app = await buildServer(config, { logger: process.env.LOG === "1" });
   await app.listen({ port: config.port, host: config.host });
-  const base = shown(config.host, config.port);
-  console.log(`Backend:   ${base}/api  (database ${config.dbPath})`);
-  if (config.staticDir) console.log(`App:       ${base}/`);
+  // PORT=0 takes a free port: name the one taken.
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : config.port;
+  const base = shown(config.host, port);
+  console.log(`Backend:   ${base}/api  (${config.databaseUrl ? "PostgreSQL" : `database ${config.dbPath}`})`);
+  if (config.staticDir) console.log(`App:       ${base}/`);
   // the address the TV's code leads phones to: PUBLIC_URL, else this machine's LAN address
   console.log(`Website:   ${websiteUrl(config, port)}/ar/upload  (phones on the same network)`);
 
@@ -37,11 +39,9 @@ async function main(): Promise<void> {
   if (panel) console.log(`Demo panel: ${shown(config.host, config.panelPort)}`);
   if (config.demoPlaylist) console.log(`New devices get the playlist "${config.demoPlaylist.name}" (${config.demoPlaylist.url})`);
 
-  const stop = (): void => {
-    void Promise.allSettled([app.close(), panel?.close()]).then(() => process.exit(0));
-  };
-  process.once("SIGINT", stop);
-  process.once("SIGTERM", stop);
+  stopOnSignal(async () => {
+    await Promise.allSettled([closeGracefully(app), panel?.close()]);
+  });
 }
 
 main().catch((error: unknown) => {

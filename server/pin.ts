@@ -1,5 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual } from "node:crypto";
-import type { Db } from "./db";
+import type { Sql } from "./store";
 
 // A four-digit PIN has only 10,000 values: the try limit is what protects it;
 // the slow hash only keeps a copied database from giving PINs away at a glance.
@@ -46,29 +46,28 @@ export interface PinTryLimits {
  * and is given back by `settlePinTry` when the PIN was right: taking the try
  * and testing the limit happen in one statement, so guesses sent at once
  * cannot all pass the test while the first hashes are still running. One
- * upsert keeps the step atomic on any SQL store, not only here.
+ * upsert keeps the step atomic on both stores and across processes.
  */
-export function takePinTry(db: Db, deviceId: number, now: number, limits: PinTryLimits): boolean {
-  const row = db
-    .prepare(
-      `INSERT INTO pin_attempts (device_id, failures, checks, window_start) VALUES (@id, 1, 1, @now)
-       ON CONFLICT (device_id) DO UPDATE SET
-         failures = CASE WHEN @now - window_start >= @window THEN 1 ELSE failures + 1 END,
-         checks = CASE WHEN @now - window_start >= @window THEN 1 ELSE checks + 1 END,
-         window_start = CASE WHEN @now - window_start >= @window THEN @now ELSE window_start END
-       WHERE @now - window_start >= @window OR (failures < @maxFailures AND checks < @maxChecks)
-       RETURNING failures`,
-    )
-    .get({ id: deviceId, now, window: limits.windowMs, maxFailures: limits.maxFailures, maxChecks: limits.maxChecks });
+export async function takePinTry(db: Sql, deviceId: number, now: number, limits: PinTryLimits): Promise<boolean> {
+  const row = await db.get(
+    `INSERT INTO pin_attempts AS a (device_id, failures, checks, window_start) VALUES (@id, 1, 1, @now)
+     ON CONFLICT (device_id) DO UPDATE SET
+       failures = CASE WHEN @now - a.window_start >= @window THEN 1 ELSE a.failures + 1 END,
+       checks = CASE WHEN @now - a.window_start >= @window THEN 1 ELSE a.checks + 1 END,
+       window_start = CASE WHEN @now - a.window_start >= @window THEN @now ELSE a.window_start END
+     WHERE @now - a.window_start >= @window OR (a.failures < @maxFailures AND a.checks < @maxChecks)
+     RETURNING failures`,
+    { id: deviceId, now, window: limits.windowMs, maxFailures: limits.maxFailures, maxChecks: limits.maxChecks },
+  );
   return row !== undefined;
 }
 
 /** A right PIN wipes the wrong tries of the window; the checks stay counted. */
-export function settlePinTry(db: Db, deviceId: number, right: boolean): void {
-  if (right) db.prepare("UPDATE pin_attempts SET failures = 0 WHERE device_id = ?").run(deviceId);
+export async function settlePinTry(db: Sql, deviceId: number, right: boolean): Promise<void> {
+  if (right) await db.run("UPDATE pin_attempts SET failures = 0 WHERE device_id = ?", [deviceId]);
 }
 
 /** A new PIN starts with a clean slate of wrong tries. */
-export function clearFailures(db: Db, deviceId: number): void {
-  db.prepare("UPDATE pin_attempts SET failures = 0 WHERE device_id = ?").run(deviceId);
+export async function clearFailures(db: Sql, deviceId: number): Promise<void> {
+  await db.run("UPDATE pin_attempts SET failures = 0 WHERE device_id = ?", [deviceId]);
 }

@@ -1,3 +1,4 @@
+import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import { lookup as dnsLookup } from "node:dns";
 import http, { type IncomingMessage } from "node:http";
 import https from "node:https";
@@ -5,8 +6,7 @@ import { BlockList, isIP, type LookupFunction } from "node:net";
 import { networkInterfaces } from "node:os";
 import { pipeline, Readable, Transform } from "node:stream";
 import type { PanelServer, ServerConfig } from "./config";
-import type { Db } from "./db";
-import { hashSecret, newToken } from "./devices";
+import type { Sql } from "./store";
 
 export interface ResolvedAddress {
   address: string;
@@ -90,35 +90,74 @@ export class RelayFailure extends Error {
 
 // ---- Tickets ----------------------------------------------------------------
 
-export const TICKETS_KEPT_PER_DEVICE = 5;
-
-export function issueTicket(db: Db, deviceId: number, ttlMs: number, now: number): { token: string; expiresAt: number } {
-  const token = newToken();
-  const expiresAt = now + ttlMs;
-  db.transaction(() => {
-    db.prepare("DELETE FROM relay_tickets WHERE expires_at <= ?").run(now);
-    db.prepare("INSERT INTO relay_tickets (token_hash, device_id, expires_at) VALUES (?, ?, ?)").run(hashSecret(token), deviceId, expiresAt);
-    db.prepare(
-      `DELETE FROM relay_tickets WHERE device_id = ? AND token_hash NOT IN (
-         SELECT token_hash FROM relay_tickets WHERE device_id = ? ORDER BY expires_at DESC, rowid DESC LIMIT ?)`,
-    ).run(deviceId, deviceId, TICKETS_KEPT_PER_DEVICE);
-  }).immediate();
-  return { token, expiresAt };
+/**
+ * A relay ticket carries what a relay needs and is signed with a key the
+ * backend and its relay servers share, so any of them checks it without the
+ * store: the device, the end of its validity, and the hosts the device may
+ * reach. Several keys may be given: the first signs, all are accepted, which
+ * lets a key be replaced without turning away tickets already handed out.
+ */
+export interface TicketKeys {
+  sign: Buffer;
+  accept: readonly Buffer[];
 }
 
-/** The device a ticket was issued to, while it is valid. */
-export function ticketDevice(db: Db, token: string, now: number): number | undefined {
-  const row = db.prepare("SELECT device_id FROM relay_tickets WHERE token_hash = ? AND expires_at > ?").get(hashSecret(token), now) as
-    | { device_id: number }
-    | undefined;
-  return row?.device_id;
+export interface Ticket {
+  deviceId: number;
+  expiresAt: number;
+  hosts: string[];
+}
+
+/** Shortest key accepted: 32 characters, as from `openssl rand -hex 16`. */
+export const MIN_TICKET_KEY_LENGTH = 32;
+
+export function ticketKeys(keys: readonly string[]): TicketKeys {
+  if (keys.length === 0) throw new Error("no relay ticket key");
+  for (const key of keys) if (key.length < MIN_TICKET_KEY_LENGTH) throw new Error(`a relay ticket key needs at least ${MIN_TICKET_KEY_LENGTH} characters`);
+  const buffers = keys.map((k) => Buffer.from(k, "utf8"));
+  return { sign: buffers[0], accept: buffers };
+}
+
+function signature(key: Buffer, payload: string): Buffer {
+  return createHmac("sha256", key).update(`relay-ticket\n${payload}`).digest();
+}
+
+export function issueTicket(keys: TicketKeys, deviceId: number, hosts: Iterable<string>, ttlMs: number, now: number): { token: string; expiresAt: number } {
+  const expiresAt = now + ttlMs;
+  const payload = Buffer.from(JSON.stringify({ d: deviceId, e: expiresAt, h: [...hosts], n: randomBytes(9).toString("base64url") })).toString("base64url");
+  return { token: `${payload}.${signature(keys.sign, payload).toString("base64url")}`, expiresAt };
+}
+
+const MAX_TICKET_LENGTH = 16 * 1024;
+
+/** What a ticket says, when one of the keys signed it and it is still valid. */
+export function readTicket(keys: TicketKeys, token: string, now: number): Ticket | undefined {
+  if (token.length > MAX_TICKET_LENGTH) return undefined;
+  const [payload, sig, extra] = token.split(".");
+  if (!payload || !sig || extra !== undefined) return undefined;
+  const given = Buffer.from(sig, "base64url");
+  const signed = keys.accept.some((key) => {
+    const expected = signature(key, payload);
+    return given.length === expected.length && timingSafeEqual(given, expected);
+  });
+  if (!signed) return undefined;
+  let body: unknown;
+  try {
+    body = JSON.parse(Buffer.from(payload, "base64url").toString("utf8"));
+  } catch {
+    return undefined;
+  }
+  const t = body as { d?: unknown; e?: unknown; h?: unknown };
+  if (typeof t.d !== "number" || typeof t.e !== "number" || !Array.isArray(t.h) || !t.h.every((h) => typeof h === "string")) return undefined;
+  if (t.e <= now) return undefined;
+  return { deviceId: t.d, expiresAt: t.e, hosts: t.h as string[] };
 }
 
 /**
  * The hosts a device may reach through the relay: those of its own playlists,
  * and for a playlist that names a panel of the server list, that panel's host.
  */
-export function allowedHosts(db: Db, deviceId: number, panelServers: readonly PanelServer[]): Set<string> {
+export async function allowedHosts(db: Sql, deviceId: number, panelServers: readonly PanelServer[]): Promise<Set<string>> {
   const hosts = new Set<string>();
   const add = (raw: string): void => {
     try {
@@ -127,7 +166,7 @@ export function allowedHosts(db: Db, deviceId: number, panelServers: readonly Pa
       // A stored address that no longer parses allows nothing.
     }
   };
-  const rows = db.prepare("SELECT url FROM playlists WHERE device_id = ?").all(deviceId) as { url: string }[];
+  const rows = await db.all<{ url: string }>("SELECT url FROM playlists WHERE device_id = ?", [deviceId]);
   for (const { url } of rows) {
     const server = panelServers.find((s) => s.name.toLowerCase() === url.trim().toLowerCase());
     add(server ? server.url : url);
@@ -137,7 +176,10 @@ export function allowedHosts(db: Db, deviceId: number, panelServers: readonly Pa
 
 // ---- Concurrency -------------------------------------------------------------
 
-/** Counts relayed requests in flight, per device and in all; kept in memory, as in-flight work is. */
+/**
+ * Counts relayed requests in flight, per device and in all. Kept in memory:
+ * the caps bound what this process holds open, so each process counts its own.
+ */
 export class RelaySlots {
   private readonly perDevice = new Map<number, number>();
   private total = 0;

@@ -1,4 +1,4 @@
-import type { Db } from "./db";
+import type { Db, Sql } from "./store";
 import { HttpError } from "./errors";
 
 export const MAX_KEY_LENGTH = 128;
@@ -21,13 +21,15 @@ export const DEFAULT_SETTINGS_LIMITS: SettingsLimits = { maxValueBytes: MAX_VALU
 export const MAX_VALUE_DEPTH = 8;
 
 /** The device's settings as one JSON object text, built from the stored texts without parsing them again. */
-export function readSettingsText(db: Db, deviceId: number): string {
-  const rows = db.prepare("SELECT key, value FROM settings WHERE device_id = ? ORDER BY key").all(deviceId) as { key: string; value: string }[];
+export async function readSettingsText(db: Sql, deviceId: number): Promise<string> {
+  const rows = await db.all<{ key: string; value: string }>("SELECT key, value FROM settings WHERE device_id = ?", [deviceId]);
+  // Ordered here, by code unit: the same on both stores whatever a database's collation.
+  rows.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
   return `{${rows.map((r) => `${JSON.stringify(r.key)}:${r.value}`).join(",")}}`;
 }
 
-export function readSettings(db: Db, deviceId: number): Record<string, unknown> {
-  return JSON.parse(readSettingsText(db, deviceId)) as Record<string, unknown>;
+export async function readSettings(db: Sql, deviceId: number): Promise<Record<string, unknown>> {
+  return JSON.parse(await readSettingsText(db, deviceId)) as Record<string, unknown>;
 }
 
 export function checkSettingKey(key: string): void {
@@ -49,27 +51,29 @@ function depthOf(value: unknown): number {
   return deepest;
 }
 
-export function writeSetting(db: Db, deviceId: number, key: string, value: unknown, now = Date.now(), limits = DEFAULT_SETTINGS_LIMITS): void {
+export async function writeSetting(db: Db, deviceId: number, key: string, value: unknown, now = Date.now(), limits = DEFAULT_SETTINGS_LIMITS): Promise<void> {
   checkSettingKey(key);
   if (depthOf(value) > MAX_VALUE_DEPTH) throw new HttpError(400, "TOO_DEEP", `Setting value nested deeper than ${MAX_VALUE_DEPTH} levels`);
   const text = JSON.stringify(value);
   if (text === undefined) throw new HttpError(400, "INVALID_REQUEST", "Setting value is not JSON");
   const bytes = Buffer.byteLength(text, "utf8");
   if (bytes > limits.maxValueBytes) throw new HttpError(413, "TOO_LARGE", `Setting value larger than ${limits.maxValueBytes} bytes`);
-  // Immediate: the count is read and then written on, so the write lock is
-  // taken first and the busy wait covers another process writing meanwhile.
-  db.transaction(() => {
-    const held = db
-      .prepare("SELECT COUNT(*) AS n, COALESCE(SUM(LENGTH(CAST(value AS BLOB))), 0) AS size FROM settings WHERE device_id = ? AND key <> ?")
-      .get(deviceId, key) as { n: number; size: number };
-    const exists = db.prepare("SELECT 1 FROM settings WHERE device_id = ? AND key = ?").get(deviceId, key) !== undefined;
+  // One transaction: the count is read and then written on, so a write from
+  // another request or process cannot slip in between.
+  await db.transaction(async (tx) => {
+    const held = (await tx.get<{ n: number; size: number }>(
+      "SELECT COUNT(*) AS n, COALESCE(SUM(octet_length(value)), 0) AS size FROM settings WHERE device_id = ? AND key <> ?",
+      [deviceId, key],
+    ))!;
+    const exists = (await tx.get("SELECT 1 FROM settings WHERE device_id = ? AND key = ?", [deviceId, key])) !== undefined;
     if (!exists && held.n >= limits.maxKeys) throw new HttpError(409, "TOO_MANY_KEYS", `A device holds at most ${limits.maxKeys} settings`);
     if (held.size + bytes > limits.maxDeviceBytes) {
       throw new HttpError(413, "QUOTA_FULL", `A device's settings hold at most ${limits.maxDeviceBytes} bytes`);
     }
-    db.prepare(
+    await tx.run(
       `INSERT INTO settings (device_id, key, value, updated_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (device_id, key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`,
-    ).run(deviceId, key, text, now);
-  }).immediate();
+      [deviceId, key, text, now],
+    );
+  });
 }

@@ -1,5 +1,4 @@
-import type { Db } from "./db";
-import { getMeta, setMeta } from "./db";
+import { getMeta, setMeta, type Sql } from "./db";
 
 /** Per language, a dotted text path to its replacement: a text or a list of texts. */
 export type TextOverlay = Record<string, Record<string, string | string[]>>;
@@ -25,8 +24,8 @@ export function checkOverlay(raw: unknown): TextOverlay | string {
   return overlay;
 }
 
-export function readOverlay(db: Db): TextOverlay {
-  const stored = getMeta(db, TEXTS_META);
+export async function readOverlay(db: Sql): Promise<TextOverlay> {
+  const stored = await getMeta(db, TEXTS_META);
   if (stored === undefined) return {};
   try {
     const checked = checkOverlay(JSON.parse(stored));
@@ -36,6 +35,6 @@ export function readOverlay(db: Db): TextOverlay {
   }
 }
 
-export function writeOverlay(db: Db, overlay: TextOverlay | undefined): void {
-  setMeta(db, TEXTS_META, overlay === undefined ? undefined : JSON.stringify(overlay));
+export async function writeOverlay(db: Sql, overlay: TextOverlay | undefined): Promise<void> {
+  await setMeta(db, TEXTS_META, overlay === undefined ? undefined : JSON.stringify(overlay));
 }

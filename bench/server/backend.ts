@@ -1,6 +1,7 @@
 // The backend under the flood, in a process of its own so that its memory is
 // measured alone. Listens on loopback only, reports its port, and on request
-// its peak resident memory.
+// its peak resident memory. With DATABASE_URL set it shares that PostgreSQL
+// with the other processes started so.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -12,9 +13,11 @@ const dir = mkdtempSync(join(tmpdir(), "vantiko-flood-"));
 const app = await buildServer(
   defaultConfig({
     dbPath: join(dir, "flood.sqlite"),
+    databaseUrl: process.env.DATABASE_URL,
+    dbPoolSize: 16,
     relayAllow: [`127.0.0.1:${panelPort}`],
-    // The flood's 50 clients all come from 127.0.0.1.
-    registerPerAddress: 1000,
+    // The bench's clients all come from 127.0.0.1.
+    registerPerAddress: 100_000,
   }),
 );
 const base = await app.listen({ port: 0, host: "127.0.0.1" });

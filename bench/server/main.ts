@@ -1,3 +1,5 @@
 import { benchFlood } from "./flood";
+import { benchScale } from "./scale";
 
 await benchFlood();
+await benchScale();

@@ -1,7 +1,7 @@
 import { parseArgs } from "node:util";
 import { pathToFileURL } from "node:url";
 import { checkPlaylist, configFromEnv } from "../config";
-import { openDatabase, type Db } from "../db";
+import { openStore, type Db } from "../db";
 import { addPlaylistWithin, findDevicesByMac, normalizeMac } from "../devices";
 
 const USAGE =
@@ -11,7 +11,7 @@ const USAGE =
 export type AddPlaylistResult = { ok: true; message: string; playlistId: string } | { ok: false; message: string };
 
 /** What the website does when a user adds a playlist to a device by its MAC. */
-export function addPlaylistByMac(db: Db, argv: string[], maxPlaylists = configFromEnv().maxPlaylists): AddPlaylistResult {
+export async function addPlaylistByMac(db: Db, argv: string[], maxPlaylists = configFromEnv().maxPlaylists): Promise<AddPlaylistResult> {
   let values: Record<string, string | undefined>;
   try {
     ({ values } = parseArgs({
@@ -36,7 +36,7 @@ export function addPlaylistByMac(db: Db, argv: string[], maxPlaylists = configFr
   const playlist = checkPlaylist({ name: values.name, type, url: values.url, username: values.username, password: values.password });
   if (typeof playlist === "string") return { ok: false, message: `${playlist}\n${USAGE}` };
 
-  let devices = findDevicesByMac(db, values.mac);
+  let devices = await findDevicesByMac(db, values.mac);
   if (values.platform) devices = devices.filter((d) => d.platform === values.platform);
   // The device key is what the website asks for beside the MAC; it tells apart devices that share one.
   const key = values.key?.trim().toUpperCase();
@@ -47,24 +47,24 @@ export function addPlaylistByMac(db: Db, argv: string[], maxPlaylists = configFr
   }
   const device = devices[0];
   if (device.mac_locked) return { ok: false, message: `Device ${device.mac} is locked: its owner turned off changes from the website` };
-  const row = addPlaylistWithin(db, device.id, playlist, maxPlaylists);
+  const row = await addPlaylistWithin(db, device.id, playlist, maxPlaylists);
   if (!row) return { ok: false, message: `Device ${device.mac} already holds ${maxPlaylists} playlists, the most one device may hold` };
   return { ok: true, message: `Added playlist ${row.id} "${row.name}" to device ${device.mac} (key ${device.device_key})`, playlistId: String(row.id) };
 }
 
-function run(): void {
+async function run(): Promise<void> {
   const config = configFromEnv();
-  const db = openDatabase(config.dbPath);
+  const db = await openStore(config);
   try {
-    const result = addPlaylistByMac(db, process.argv.slice(2), config.maxPlaylists);
+    const result = await addPlaylistByMac(db, process.argv.slice(2), config.maxPlaylists);
     if (result.ok) console.log(result.message);
     else {
       console.error(result.message);
       process.exitCode = 1;
     }
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) run();
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await run();

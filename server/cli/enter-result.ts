@@ -1,6 +1,6 @@
 import { pathToFileURL } from "node:url";
 import { configFromEnv } from "../config";
-import { openDatabase, type Db } from "../db";
+import { openStore, type Db } from "../db";
 import { MAX_GOALS, matchesKickingOffIn, saveResult, stateOf, weekKey, weekStart, type Match } from "../contest";
 
 const USAGE = [
@@ -19,10 +19,10 @@ function describe(m: Match, now: number): string {
 }
 
 /** Enters or corrects the result of a match that has kicked off; `--list` shows the running week. */
-export function enterResult(db: Db, argv: string[], now: number): { ok: boolean; message: string } {
+export async function enterResult(db: Db, argv: string[], now: number): Promise<{ ok: boolean; message: string }> {
   if (argv.length === 1 && argv[0] === "--list") {
     const start = weekStart(now);
-    const matches = matchesKickingOffIn(db, start);
+    const matches = await matchesKickingOffIn(db, start);
     const head = `Week ${weekKey(start)}: ${matches.length} matches`;
     return { ok: true, message: [head, ...matches.map((m) => describe(m, now))].join("\n") };
   }
@@ -33,20 +33,20 @@ export function enterResult(db: Db, argv: string[], now: number): { ok: boolean;
   const [homeGoals, awayGoals] = [Number(goals[1]), Number(goals[2])];
   if (homeGoals > MAX_GOALS || awayGoals > MAX_GOALS) return { ok: false, message: `At most ${MAX_GOALS} goals a side` };
   const players = scorers.filter((s) => s.toLowerCase() !== OWN_GOAL);
-  const problem = saveResult(db, id, { homeGoals, awayGoals, scorers: players, ownGoals: scorers.length - players.length }, now);
+  const problem = await saveResult(db, id, { homeGoals, awayGoals, scorers: players, ownGoals: scorers.length - players.length }, now);
   if (problem) return { ok: false, message: problem };
   return { ok: true, message: `${id}: ${homeGoals}-${awayGoals} entered` };
 }
 
-function run(): void {
-  const db = openDatabase(configFromEnv().dbPath);
+async function run(): Promise<void> {
+  const db = await openStore(configFromEnv());
   try {
-    const result = enterResult(db, process.argv.slice(2), Date.now());
+    const result = await enterResult(db, process.argv.slice(2), Date.now());
     (result.ok ? console.log : console.error)(result.message);
     if (!result.ok) process.exitCode = 1;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) run();
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await run();

@@ -69,8 +69,8 @@ export function playlistFromForm(config: ServerConfig, body: PlaylistBody): Play
 }
 
 /** Adds a playlist unless the device already holds the most it may: a 409 then. */
-export function addPlaylistWithinLimit(db: Db, config: ServerConfig, deviceId: number, playlist: PlaylistInput, at: number): PlaylistRow {
-  const row = addPlaylistWithin(db, deviceId, playlist, config.maxPlaylists, at);
+export async function addPlaylistWithinLimit(db: Db, config: ServerConfig, deviceId: number, playlist: PlaylistInput, at: number): Promise<PlaylistRow> {
+  const row = await addPlaylistWithin(db, deviceId, playlist, config.maxPlaylists, at);
   if (!row) throw new HttpError(409, "PLAYLISTS_FULL", `A device holds at most ${config.maxPlaylists} playlists`);
   return row;
 }
@@ -80,9 +80,9 @@ export function accountRoutes(app: FastifyInstance, db: Db, config: ServerConfig
   const tryLimits: PinTryLimits = { maxFailures: config.pinMaxFailures, maxChecks: config.pinMaxChecks, windowMs: config.pinWindowMs };
   /** Judges a PIN against the stored hash within the device's try limit. */
   const judgePin = async (deviceId: number, pin: string, stored: string, t: number): Promise<boolean> => {
-    if (!takePinTry(db, deviceId, t, tryLimits)) throw new HttpError(429, "TOO_MANY_TRIES", "Too many wrong tries; try again later");
+    if (!(await takePinTry(db, deviceId, t, tryLimits))) throw new HttpError(429, "TOO_MANY_TRIES", "Too many wrong tries; try again later");
     const right = await pinMatches(pin, stored);
-    settlePinTry(db, deviceId, right);
+    await settlePinTry(db, deviceId, right);
     return right;
   };
 
@@ -95,19 +95,19 @@ export function accountRoutes(app: FastifyInstance, db: Db, config: ServerConfig
   app.post<{ Body: PlaylistBody }>("/devices/me/playlists", { schema: playlistSchema }, async (request) => {
     const device = deviceOf(request);
     const playlist = playlistFromForm(config, request.body);
-    const row = addPlaylistWithinLimit(db, config, device.id, playlist, now());
+    const row = await addPlaylistWithinLimit(db, config, device.id, playlist, now());
     return { playlist: toPlaylistView(row) };
   });
 
   app.delete<{ Params: { id: string } }>("/devices/me/playlists/:id", { schema: idParam }, async (request, reply) => {
-    if (!deletePlaylist(db, deviceOf(request).id, Number(request.params.id))) {
+    if (!(await deletePlaylist(db, deviceOf(request).id, Number(request.params.id)))) {
       throw new HttpError(404, "NOT_FOUND", "The device has no such playlist");
     }
     return reply.code(204).send();
   });
 
   app.put<{ Body: { locked: boolean } }>("/devices/me/mac-lock", { schema: macLockSchema }, async (request, reply) => {
-    setMacLocked(db, deviceOf(request).id, request.body.locked);
+    await setMacLocked(db, deviceOf(request).id, request.body.locked);
     return reply.code(204).send();
   });
 
@@ -116,7 +116,7 @@ export function accountRoutes(app: FastifyInstance, db: Db, config: ServerConfig
     const t = now();
     if (device.parental_pin === null) return { valid: false };
     const valid = await judgePin(device.id, request.body.pin, device.parental_pin, t);
-    if (valid) db.prepare("UPDATE devices SET pin_verified_at = ? WHERE id = ?").run(t, device.id);
+    if (valid) await db.run("UPDATE devices SET pin_verified_at = ? WHERE id = ?", [t, device.id]);
     return { valid };
   });
 
@@ -135,8 +135,8 @@ export function accountRoutes(app: FastifyInstance, db: Db, config: ServerConfig
       if (!proven) throw new HttpError(403, "PIN_REQUIRED", "Enter the current PIN first");
     }
     const stored = request.body.pin === null ? null : await hashPin(request.body.pin);
-    db.prepare("UPDATE devices SET parental_pin = ?, pin_verified_at = NULL WHERE id = ?").run(stored, device.id);
-    clearFailures(db, device.id);
+    await db.run("UPDATE devices SET parental_pin = ?, pin_verified_at = NULL WHERE id = ?", [stored, device.id]);
+    await clearFailures(db, device.id);
     return reply.code(204).send();
   });
 }

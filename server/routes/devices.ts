@@ -33,11 +33,11 @@ function idHeader(request: FastifyRequest, name: string): string | undefined {
 }
 
 export function registrationRoutes(app: FastifyInstance, db: Db, config: ServerConfig, now: () => number): void {
-  const perAddress = new WindowCounter(config.registerPerAddress, config.registerWindowMs);
+  const perAddress = new WindowCounter(db, "register", config.registerPerAddress, config.registerWindowMs);
   app.post<{ Body: Registration }>("/devices/register", { schema: registerSchema }, async (request) => {
-    if (!perAddress.take(request.ip, now())) throw new HttpError(429, "RATE_LIMITED", "Too many registrations from this address; try again later");
+    if (!(await perAddress.take(request.ip, now()))) throw new HttpError(429, "RATE_LIMITED", "Too many registrations from this address; try again later");
     const body = request.body;
-    const { token } = registerDevice(
+    const { token } = await registerDevice(
       db,
       {
         platform: body.platform,
@@ -58,16 +58,16 @@ export function registrationRoutes(app: FastifyInstance, db: Db, config: ServerC
 export function deviceRoutes(app: FastifyInstance, db: Db, config: ServerConfig): void {
   app.get("/devices/me", async (request) => {
     const device = deviceOf(request);
-    touchDevice(db, device.id, Date.now(), { boardId: idHeader(request, "x-board-id"), drmId: idHeader(request, "x-drm-id") });
+    await touchDevice(db, device.id, Date.now(), { boardId: idHeader(request, "x-board-id"), drmId: idHeader(request, "x-drm-id") });
     return {
       device: toDeviceView(device),
-      playlists: listPlaylists(db, device.id).map(toPlaylistView),
+      playlists: (await listPlaylists(db, device.id)).map(toPlaylistView),
       intro: introOf(config),
     };
   });
 
   app.post("/devices/me/ping", async (request, reply) => {
-    touchDevice(db, deviceOf(request).id);
+    await touchDevice(db, deviceOf(request).id);
     return reply.code(204).send();
   });
 }

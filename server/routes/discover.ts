@@ -52,16 +52,18 @@ export function discoverRoutes(app: FastifyInstance, config: ServerConfig, now: 
 export function downloadRoutes(app: FastifyInstance, db: Db, now: () => number): void {
   app.post<{ Body: { key: string } }>("/devices/me/downloads", { schema: downloadSchema }, async (request, reply) => {
     const device = deviceOf(request);
-    db.transaction(() => {
-      db.prepare(
+    await db.transaction(async (tx) => {
+      await tx.run(
         `INSERT INTO downloads (device_id, key, created_at) VALUES (?, ?, ?)
          ON CONFLICT (device_id, key) DO UPDATE SET created_at = excluded.created_at`,
-      ).run(device.id, request.body.key, now());
-      db.prepare(
+        [device.id, request.body.key, now()],
+      );
+      await tx.run(
         `DELETE FROM downloads WHERE device_id = ? AND key NOT IN (
            SELECT key FROM downloads WHERE device_id = ? ORDER BY created_at DESC LIMIT ?)`,
-      ).run(device.id, device.id, DOWNLOADS_KEPT_PER_DEVICE);
-    }).immediate();
+        [device.id, device.id, DOWNLOADS_KEPT_PER_DEVICE],
+      );
+    });
     return reply.code(204).send();
   });
 }

@@ -49,18 +49,18 @@ const tableSchema = { querystring: { type: "object", required: ["week"], propert
 export function predictRoutes(app: FastifyInstance, db: Db, config: ServerConfig, now: () => number): void {
   // Numbers are not verified, so registrations are what one person could
   // multiply to cover every score: few per device, and per address.
-  const perDevice = new WindowCounter(config.contestPerDevice, config.contestWindowMs);
-  const perAddress = new WindowCounter(config.contestPerAddress, config.contestWindowMs);
+  const perDevice = new WindowCounter(db, "contest-device", config.contestPerDevice, config.contestWindowMs);
+  const perAddress = new WindowCounter(db, "contest-address", config.contestPerAddress, config.contestWindowMs);
 
   app.get("/predict", async (request) => {
     const device = deviceOf(request);
     const t = now();
     const start = weekStart(t);
-    const player = getPlayer(db, device.id);
+    const player = await getPlayer(db, device.id);
     return {
       week: weekOf(start),
-      matches: matchesForDevice(db, runningMatches(db, t), device.id, t),
-      table: tableOfWeek(db, start, device.id, t),
+      matches: await matchesForDevice(db, await runningMatches(db, t), device.id, t),
+      table: await tableOfWeek(db, start, device.id, t),
       me: player ? { phone: displayPhone(player.phone) } : null,
       country: config.contestCountry,
       prizes: DEFAULT_PRIZES,
@@ -70,7 +70,7 @@ export function predictRoutes(app: FastifyInstance, db: Db, config: ServerConfig
 
   app.put<{ Params: { id: string }; Body: Prediction }>("/predict/matches/:id", { schema: predictionSchema }, async (request, reply) => {
     const { homeGoals, awayGoals, scorer } = request.body;
-    savePrediction(db, deviceOf(request).id, request.params.id, { homeGoals, awayGoals, scorer }, now());
+    await savePrediction(db, deviceOf(request).id, request.params.id, { homeGoals, awayGoals, scorer }, now());
     return reply.code(204).send();
   });
 
@@ -78,17 +78,29 @@ export function predictRoutes(app: FastifyInstance, db: Db, config: ServerConfig
     const name = request.body.name?.trim() || null;
     const device = String(deviceOf(request).id);
     const t = now();
-    if (!perDevice.allows(device, t) || !perAddress.allows(request.ip, t)) {
+    // Taken before the registration and handed back when it is refused, so
+    // registrations sent at once, to one process or several, cannot all pass.
+    const byDevice = await perDevice.take(device, t);
+    const byAddress = await perAddress.take(request.ip, t);
+    const handBack = async (): Promise<void> => {
+      if (byDevice) await perDevice.giveBack(device, t);
+      if (byAddress) await perAddress.giveBack(request.ip, t);
+    };
+    if (!byDevice || !byAddress) {
+      await handBack();
       throw new HttpError(429, "RATE_LIMITED", "Too many contest registrations; try again tomorrow");
     }
-    registerPlayer(db, deviceOf(request).id, request.body.country, request.body.phone, name, t);
-    perDevice.take(device, t);
-    perAddress.take(request.ip, t);
+    try {
+      await registerPlayer(db, deviceOf(request).id, request.body.country, request.body.phone, name, t);
+    } catch (error) {
+      await handBack();
+      throw error;
+    }
     return reply.code(204).send();
   });
 
   app.delete("/predict/register", async (request, reply) => {
-    removePlayer(db, deviceOf(request).id);
+    await removePlayer(db, deviceOf(request).id);
     return reply.code(204).send();
   });
 

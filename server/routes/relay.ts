@@ -6,14 +6,16 @@ import { HttpError, loggedError, toErrorReply } from "../errors";
 import {
   allowedHosts,
   issueTicket,
+  readTicket,
   RelayFailure,
   relayLimits,
   relayRequest,
   RelaySlots,
-  ticketDevice,
   type RelayFailureReason,
   type RelayRequest,
   type Resolver,
+  type Ticket,
+  type TicketKeys,
 } from "../relay";
 import { redactUrl } from "../redact";
 
@@ -64,15 +66,39 @@ export function relayServersOf(config: ServerConfig): RelayServerView[] {
 }
 
 /** GET /relay/servers; the caller has installed `requireDevice`. */
-export function relayTicketRoutes(app: FastifyInstance, db: Db, config: ServerConfig, now: () => number): void {
+export function relayTicketRoutes(app: FastifyInstance, db: Db, config: ServerConfig, keys: TicketKeys, now: () => number): void {
   app.get("/relay/servers", async (request) => {
-    const { token, expiresAt } = issueTicket(db, deviceOf(request).id, config.relayTicketMs, now());
+    const deviceId = deviceOf(request).id;
+    // The hosts travel in the ticket, for relay servers that have no store to ask.
+    const hosts = await allowedHosts(db, deviceId, config.panelServers);
+    const { token, expiresAt } = issueTicket(keys, deviceId, hosts, config.relayTicketMs, now());
     return { servers: relayServersOf(config), token, expiresAt: new Date(expiresAt).toISOString() };
   });
 }
 
+export interface RelayDeps {
+  keys: TicketKeys;
+  resolve: Resolver;
+  now: () => number;
+  /**
+   * The hosts the ticket's device may reach. The backend reads them from its
+   * store, so a playlist added a moment ago counts; a relay server apart
+   * takes those its ticket carries.
+   */
+  hostsOf: (ticket: Ticket) => Promise<ReadonlySet<string>>;
+}
+
+/** The hosts a ticket carries: what a relay server without a store allows. */
+export const hostsOfTicket = async (ticket: Ticket): Promise<ReadonlySet<string>> => new Set(ticket.hosts);
+
+/** The hosts of the device's playlists as the store holds them now. */
+export function hostsFromStore(db: Db, config: ServerConfig): (ticket: Ticket) => Promise<ReadonlySet<string>> {
+  return (ticket) => allowedHosts(db, ticket.deviceId, config.panelServers);
+}
+
 /** POST /relay, in its own scope so every refusal of the relay itself carries the marker header. */
-export async function relayRoutes(app: FastifyInstance, db: Db, config: ServerConfig, resolve: Resolver, now: () => number): Promise<void> {
+export async function relayRoutes(app: FastifyInstance, config: ServerConfig, deps: RelayDeps): Promise<void> {
+  const { keys, resolve, now } = deps;
   await app.register(async (scope) => {
     scope.setErrorHandler((error, request, reply) => {
       const { status, body } = toErrorReply(error);
@@ -80,20 +106,20 @@ export async function relayRoutes(app: FastifyInstance, db: Db, config: ServerCo
       return reply.code(status).header(RELAY_ERROR_HEADER, body.code).send(body);
     });
 
-    const deviceOfTicket = new WeakMap<object, number>();
+    const ticketOf = new WeakMap<object, Ticket>();
     scope.addHook("onRequest", async (request) => {
       if (request.method === "OPTIONS") return;
       const token = request.headers["x-relay-token"];
-      const deviceId = typeof token === "string" && token !== "" ? ticketDevice(db, token, now()) : undefined;
-      if (deviceId === undefined) throw new HttpError(401, "BAD_TICKET", "Relay ticket missing, unknown or expired");
-      deviceOfTicket.set(request, deviceId);
+      const ticket = typeof token === "string" && token !== "" ? readTicket(keys, token, now()) : undefined;
+      if (ticket === undefined) throw new HttpError(401, "BAD_TICKET", "Relay ticket missing, unknown or expired");
+      ticketOf.set(request, ticket);
     });
 
     const limits = relayLimits(config, resolve);
     const slots = new RelaySlots(config.relayMaxPerDevice, config.relayMaxTotal);
     scope.post<{ Body: RelayRequest }>("/relay", { schema: relaySchema, bodyLimit: RELAY_BODY_LIMIT }, async (request, reply) => {
-      const deviceId = deviceOfTicket.get(request)!;
-      const release = slots.take(deviceId);
+      const ticket = ticketOf.get(request)!;
+      const release = slots.take(ticket.deviceId);
       try {
         if (!release) throw new RelayFailure("busy", "Too many relayed requests at once; try again shortly");
         // The client going away ends the panel request too, answer half-read or not.
@@ -101,7 +127,7 @@ export async function relayRoutes(app: FastifyInstance, db: Db, config: ServerCo
         reply.raw.once("close", () => {
           if (!reply.raw.writableFinished) gone.abort();
         });
-        const answer = await relayRequest(request.body, { ...limits, hosts: allowedHosts(db, deviceId, config.panelServers) }, gone.signal);
+        const answer = await relayRequest(request.body, { ...limits, hosts: await deps.hostsOf(ticket) }, gone.signal);
         if (Buffer.isBuffer(answer.body)) release();
         else answer.body.once("close", release);
         return reply.code(answer.status).headers(answer.headers).send(answer.body);

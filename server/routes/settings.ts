@@ -14,10 +14,10 @@ export function settingsRoutes(app: FastifyInstance, db: Db, config: ServerConfi
   // Room for the {"value": ...} wrapper and whitespace around a value at the limit.
   const bodyLimit = limits.maxValueBytes + 16 * 1024;
 
-  app.get("/devices/me/settings", async (request, reply) => reply.type("application/json; charset=utf-8").send(readSettingsText(db, deviceOf(request).id)));
+  app.get("/devices/me/settings", async (request, reply) => reply.type("application/json; charset=utf-8").send(await readSettingsText(db, deviceOf(request).id)));
 
   app.put<{ Params: { key: string }; Body: { value: unknown } }>("/devices/me/settings/:key", { schema: putSchema, bodyLimit }, async (request, reply) => {
-    writeSetting(db, deviceOf(request).id, request.params.key, request.body.value, Date.now(), limits);
+    await writeSetting(db, deviceOf(request).id, request.params.key, request.body.value, Date.now(), limits);
     return reply.code(204).send();
   });
 }

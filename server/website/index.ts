@@ -89,7 +89,7 @@ export interface WebsiteDeps {
  * playlist to that device. Served at /ar/upload and /en/upload.
  */
 export async function websiteRoutes(app: FastifyInstance, db: Db, config: ServerConfig, deps: WebsiteDeps): Promise<void> {
-  const tries = new KeyTries();
+  const tries = new KeyTries(db);
   const requireFromHere = createRequire(import.meta.url);
 
   await app.register(fastifyCookie);
@@ -186,23 +186,20 @@ export async function websiteRoutes(app: FastifyInstance, db: Db, config: Server
 
       const macNorm = normalizeMac(mac);
       const t = deps.now();
-      if (tries.blocked(macNorm, request.ip, t)) return refuse(429, "tooManyTries");
-      const device = deviceWithKey(findDevicesByMac(db, mac), values.key);
-      if (!device) {
-        tries.wrong(macNorm, request.ip, t);
-        return refuse(403, "noMatch");
-      }
-      tries.right(macNorm);
+      if (!(await tries.take(macNorm, request.ip, t))) return refuse(429, "tooManyTries");
+      const device = deviceWithKey(await findDevicesByMac(db, mac), values.key);
+      if (!device) return refuse(403, "noMatch");
+      await tries.right(macNorm, request.ip, t);
       if (device.mac_locked) return refuse(403, "locked");
       try {
-        addPlaylistWithinLimit(db, config, device.id, playlist, t);
+        await addPlaylistWithinLimit(db, config, device.id, playlist, t);
       } catch (error) {
         if (error instanceof HttpError && error.status === 409) return refuse(409, "full");
         throw error;
       }
       // a reload of this answer would send the form again: without the cookie it is refused
       void reply.clearCookie(CSRF_COOKIE, { path: "/" });
-      return send(reply, 200, { view: "added", lang, mac, names: listPlaylists(db, device.id).map((p) => p.name) });
+      return send(reply, 200, { view: "added", lang, mac, names: (await listPlaylists(db, device.id)).map((p) => p.name) });
     });
   }
 }

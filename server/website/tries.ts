@@ -1,3 +1,6 @@
+import type { Sql } from "../store";
+import { WindowCounter } from "../limits";
+
 /**
  * Wrong device keys counted per MAC and per address in fixed windows. A device key is 6 of 31
  * characters (887,503,681 keys); at most MAX_WRONG_PER_MAC wrong tries an hour for one MAC are
@@ -8,54 +11,7 @@ export const MAX_WRONG_PER_MAC = 10;
 export const MAX_WRONG_PER_ADDRESS = 30;
 export const KEY_TRY_WINDOW_MS = 60 * 60 * 1000;
 
-// Counters live in memory. When either table is full of live windows new tries are refused
-// rather than old counters dropped, so flooding it cannot wipe a device's count.
-export const MAX_TRACKED = 100_000;
-
-interface Window {
-  wrong: number;
-  start: number;
-}
-
-class Counter {
-  private readonly windows = new Map<string, Window>();
-
-  constructor(
-    private readonly limit: number,
-    private readonly windowMs: number,
-  ) {}
-
-  private live(key: string, now: number): Window | undefined {
-    const w = this.windows.get(key);
-    if (w && now - w.start >= this.windowMs) {
-      this.windows.delete(key);
-      return undefined;
-    }
-    return w;
-  }
-
-  exhausted(key: string, now: number): boolean {
-    const w = this.live(key, now);
-    if (w) return w.wrong >= this.limit;
-    if (this.windows.size < MAX_TRACKED) return false;
-    this.prune(now);
-    return this.windows.size >= MAX_TRACKED;
-  }
-
-  record(key: string, now: number): void {
-    const w = this.live(key, now);
-    if (w) w.wrong++;
-    else this.windows.set(key, { wrong: 1, start: now });
-  }
-
-  clear(key: string): void {
-    this.windows.delete(key);
-  }
-
-  private prune(now: number): void {
-    for (const [key, w] of this.windows) if (now - w.start >= this.windowMs) this.windows.delete(key);
-  }
-}
+// The counters live in the store, so every backend process counts against the same limits.
 
 /** IPv6 visitors usually hold a whole /64, so its first four groups count as one address. */
 export function addressKey(ip: string): string {
@@ -70,24 +26,33 @@ export function addressKey(ip: string): string {
 }
 
 export class KeyTries {
-  private readonly byMac = new Counter(MAX_WRONG_PER_MAC, KEY_TRY_WINDOW_MS);
-  private readonly byAddress = new Counter(MAX_WRONG_PER_ADDRESS, KEY_TRY_WINDOW_MS);
+  private readonly byMac: WindowCounter;
+  private readonly byAddress: WindowCounter;
 
-  /** True while this MAC or this address has used up its wrong tries. */
-  blocked(macNorm: string, ip: string, now: number): boolean {
-    // both are asked, so that neither answer depends on the other
-    const mac = this.byMac.exhausted(macNorm, now);
-    const address = this.byAddress.exhausted(addressKey(ip), now);
-    return mac || address;
+  constructor(db: Sql) {
+    this.byMac = new WindowCounter(db, "key-mac", MAX_WRONG_PER_MAC, KEY_TRY_WINDOW_MS);
+    this.byAddress = new WindowCounter(db, "key-address", MAX_WRONG_PER_ADDRESS, KEY_TRY_WINDOW_MS);
   }
 
-  wrong(macNorm: string, ip: string, now: number): void {
-    this.byMac.record(macNorm, now);
-    this.byAddress.record(addressKey(ip), now);
+  /**
+   * Takes one try for this MAC and this address, counted as wrong until
+   * `right` says otherwise; false while either has used up its wrong tries.
+   * Taking before the key is compared keeps tries sent at once, to one
+   * process or several, from all passing the limit.
+   */
+  async take(macNorm: string, ip: string, now: number): Promise<boolean> {
+    const address = addressKey(ip);
+    // both are taken, so that neither answer depends on the other
+    const [mac, byAddress] = await Promise.all([this.byMac.take(macNorm, now), this.byAddress.take(address, now)]);
+    if (mac && byAddress) return true;
+    if (mac) await this.byMac.giveBack(macNorm, now);
+    if (byAddress) await this.byAddress.giveBack(address, now);
+    return false;
   }
 
-  /** The right key proves the owner: the MAC starts afresh, the address keeps its count. */
-  right(macNorm: string): void {
-    this.byMac.clear(macNorm);
+  /** The right key proves the owner: the MAC starts afresh, and the address gets its try back. */
+  async right(macNorm: string, ip: string, now: number): Promise<void> {
+    await this.byMac.clear(macNorm);
+    await this.byAddress.giveBack(addressKey(ip), now);
   }
 }

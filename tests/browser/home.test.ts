@@ -79,7 +79,9 @@ describe("Home and Search in Chromium", () => {
     await app.open();
     await expect.poll(() => focusNow(page), { timeout: 30_000 }).toBe("row-matches:first");
 
-    // down to the first platform row: its titles are not in the demo playlist
+    // down to the first platform row: its titles are not in the demo playlist. The row joins
+    // once the playlist's movies and series have arrived, after the channels' first screen.
+    await page.locator(".platform-row").first().waitFor({ timeout: 30_000 });
     await pressUntil(page, "ArrowDown", "row-platform-streamly:first");
     expect(await page.locator(".platform-row").first().locator(".row-title").textContent()).toBe("New on Streamly");
     expect(await page.locator(".platform-row .card-availability").first().textContent()).toBe("Not in your list");

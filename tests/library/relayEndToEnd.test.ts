@@ -24,6 +24,8 @@ let panelUrl: string;
 let backendUrl: string;
 /** Answers of the backend's relay routes, as "GET /api/relay/servers 200" and the like. */
 let relayCalls: string[];
+/** How far the backend's clock runs ahead of the app's. */
+let backendAhead = 0;
 /** User agents of the requests the demo panel answered. */
 let panelAgents: string[];
 
@@ -56,7 +58,9 @@ beforeAll(async () => {
   await panel.listen({ port: 0, host: "127.0.0.1" });
   panelUrl = `http://127.0.0.1:${portOf(panel)}`;
   // as the backend reads its environment: only the demo panel's host and port may be loopback
-  backend = await buildServer(configFromEnv({ DB_PATH: ":memory:", RELAY_ALLOW: `127.0.0.1:${portOf(panel)}` }));
+  backend = await buildServer(configFromEnv({ DB_PATH: ":memory:", RELAY_ALLOW: `127.0.0.1:${portOf(panel)}` }), {
+    now: () => Date.now() + backendAhead,
+  });
   // on the answer: a refused ticket never reaches hooks that run after the relay's own check
   backend.addHook("onResponse", async (request, reply) => {
     if (request.url.startsWith("/api/relay")) relayCalls.push(`${request.method} ${request.url} ${reply.statusCode}`);
@@ -91,6 +95,7 @@ async function register(): Promise<string> {
 let deviceToken: string;
 
 beforeEach(async () => {
+  backendAhead = 0;
   relayCalls = [];
   panelAgents = [];
   deviceToken = await register();
@@ -140,10 +145,8 @@ describe("panelFetch through the relay to the demo panel", () => {
 
   it("takes a new ticket when the backend no longer accepts the held one", async () => {
     await demo().liveCategories();
-    // the backend keeps a device's five newest tickets: five more drop the one this app holds
-    for (let i = 0; i < 5; i++) {
-      await backend.inject({ url: "/api/relay/servers", headers: { authorization: `Bearer ${deviceToken}` } });
-    }
+    // the backend's clock passes the end of the ticket this app holds, while the app's has not
+    backendAhead = configFromEnv({}).relayTicketMs;
     relayCalls = [];
     expect((await demo().liveCategories()).length).toBeGreaterThan(0);
     expect(relayCalls).toEqual(["POST /api/relay 401", "GET /api/relay/servers 200", "POST /api/relay 200"]);

@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { openDatabase, type Db } from "../../server/db";
+import type { Db } from "../../server/db";
 import { MAX_FAILED_TRIES, MAX_PIN_CHECKS, TRY_WINDOW_MS } from "../../server/pin";
-import { auth, fetchMe, register, server } from "./helpers";
+import { auth, fetchMe, register, server, testStore } from "./helpers";
 
 let app: FastifyInstance;
 let db: Db;
@@ -12,7 +12,7 @@ let clock = 0;
 
 async function setup(): Promise<void> {
   clock = Date.parse("2026-03-01T12:00:00Z");
-  db = openDatabase(":memory:");
+  db = await testStore();
   app = await server(
     { panelServers: [{ name: "1000", displayName: "Nile TV", url: "http://nile.example:8080" }], maxPlaylists: 3 },
     { db, now: () => clock },
@@ -22,7 +22,7 @@ async function setup(): Promise<void> {
 
 afterEach(async () => {
   await app.close();
-  db.close();
+  await db.close();
 });
 
 function call(method: "GET" | "POST" | "PUT" | "DELETE", url: string, payload?: unknown) {
@@ -36,7 +36,7 @@ describe("parental PIN", () => {
     await setup();
     expect((await call("PUT", "/devices/me/parental-pin", { pin: "1234" })).statusCode).toBe(204);
     expect((await fetchMe(app, token)).device.hasParentalPin).toBe(true);
-    const { parental_pin } = db.prepare("SELECT parental_pin FROM devices").get() as { parental_pin: string };
+    const { parental_pin } = (await db.get("SELECT parental_pin FROM devices")) as { parental_pin: string };
     expect(parental_pin).toMatch(/^scrypt\$/);
     expect(parental_pin).not.toContain("1234");
     expect((await verify("1234")).json()).toEqual({ valid: true });

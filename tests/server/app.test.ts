@@ -7,9 +7,9 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import Database from "better-sqlite3";
-import { openDatabase } from "../../server/db";
+import { VERSION } from "../../server/app";
 import { hashSecret } from "../../server/devices";
-import { auth, fetchMe, identity, register, server, tempDir } from "./helpers";
+import { auth, fetchMe, identity, register, server, tempDir, testStore } from "./helpers";
 
 const demo = { name: "Demo", type: "XTREAM" as const, url: "http://127.0.0.1:8081", username: "demo", password: "demo" };
 
@@ -58,7 +58,7 @@ describe("device registration and fetch", () => {
   });
 
   it("does not let a registration with the same hardware id take the device over", async () => {
-    const db = openDatabase(":memory:");
+    const db = await testStore();
     cleanups.push(() => db.close());
     app = await server({}, { db });
     const owner = await register(app, { mac: "AA:BB:CC:DD:EE:01", model: "QE55" });
@@ -66,7 +66,7 @@ describe("device registration and fetch", () => {
     for (let i = 0; i < 5; i++) await register(app, { mac: "66:66:66:66:66:66", model: "Evil", platform: "webos" });
     const after = await fetchMe(app, owner);
     expect(after.device).toEqual(before.device);
-    expect(db.prepare("SELECT platform, mac, model FROM devices").all()).toEqual([{ platform: "tizen", mac: "AA:BB:CC:DD:EE:01", model: "QE55" }]);
+    expect((await db.all("SELECT platform, mac, model FROM devices"))).toEqual([{ platform: "tizen", mac: "AA:BB:CC:DD:EE:01", model: "QE55" }]);
   });
 
   it("limits registrations per address and window", async () => {
@@ -83,6 +83,23 @@ describe("device registration and fetch", () => {
     expect((await from("203.0.113.5", 10)).statusCode).toBe(200);
   });
 
+  it("counts registrations per address in the store, across the processes sharing it", async () => {
+    const db = await testStore();
+    const config = { registerPerAddress: 3, registerWindowMs: 60_000 };
+    const apps = [await server(config, { db }), await server(config, { db })];
+    try {
+      const statuses = [];
+      for (let i = 0; i < 4; i++) {
+        const res = await apps[i % 2].inject({ method: "POST", url: "/api/devices/register", remoteAddress: "203.0.113.7", payload: identity({ hardwareId: `tizen:${i}` }) });
+        statuses.push(res.statusCode);
+      }
+      expect(statuses).toEqual([200, 200, 200, 429]);
+    } finally {
+      for (const a of apps) await a.close();
+      await db.close();
+    }
+  });
+
   it("keeps only the last few tokens of a device valid", async () => {
     app = await server();
     const tokens: string[] = [];
@@ -94,15 +111,15 @@ describe("device registration and fetch", () => {
   });
 
   it("records board and DRM ids sent with the fetch, and answers the ping with 204", async () => {
-    const db = openDatabase(":memory:");
+    const db = await testStore();
     app = await server({}, { db });
     const token = await register(app);
     await app.inject({ method: "GET", url: "/api/devices/me", headers: { ...auth(token), "x-board-id": "B-1", "x-drm-id": "D-1" } });
-    expect(db.prepare("SELECT board_id, drm_id FROM devices").get()).toEqual({ board_id: "B-1", drm_id: "D-1" });
+    expect((await db.get("SELECT board_id, drm_id FROM devices"))).toEqual({ board_id: "B-1", drm_id: "D-1" });
     const ping = await app.inject({ method: "POST", url: "/api/devices/me/ping", headers: auth(token) });
     expect(ping.statusCode).toBe(204);
     expect(ping.body).toBe("");
-    db.close();
+    await db.close();
   });
 
   it("stores only the hash of a token", async () => {
@@ -144,13 +161,13 @@ describe("device registration and fetch", () => {
     ["platform with capitals", { platform: "Web", mac: "m", hardwareId: "h", appVersion: "1" }],
     ["a list", [1, 2]],
   ])("refuses a registration with %s and creates nothing", async (_label, payload) => {
-    const db = openDatabase(":memory:");
+    const db = await testStore();
     app = await server({}, { db });
     const res = await app.inject({ method: "POST", url: "/api/devices/register", payload });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toMatchObject({ code: "INVALID_REQUEST" });
-    expect(db.prepare("SELECT COUNT(*) AS n FROM devices").get()).toEqual({ n: 0 });
-    db.close();
+    expect((await db.get("SELECT COUNT(*) AS n FROM devices"))).toEqual({ n: 0 });
+    await db.close();
   });
 
   it("answers malformed JSON with BAD_JSON", async () => {
@@ -182,14 +199,26 @@ describe("device registration and fetch", () => {
   });
 });
 
+describe("health", () => {
+  it("answers the version and the store while it answers, and 503 once it does not", async () => {
+    const db = await testStore();
+    app = await server({}, { db });
+    const ok = await app.inject("/api/health");
+    expect([ok.statusCode, ok.json()]).toEqual([200, { status: "ok", version: VERSION, store: db.kind }]);
+    await db.close();
+    const down = await app.inject("/api/health");
+    expect([down.statusCode, down.json()]).toEqual([503, expect.objectContaining({ status: "unavailable", code: "STORE_UNREACHABLE" })]);
+  });
+});
+
 describe("app texts, intro and CORS", () => {
   it("answers an empty overlay by default and the stored one when set", async () => {
-    const db = openDatabase(":memory:");
+    const db = await testStore();
     app = await server({}, { db });
     expect((await app.inject("/api/app/texts")).json()).toEqual({});
-    db.prepare("INSERT INTO app_meta (name, value) VALUES ('texts', ?)").run(JSON.stringify({ ar: { "common.retry": "أعد" } }));
+    await db.run("INSERT INTO app_meta (name, value) VALUES ('texts', ?)", [JSON.stringify({ ar: { "common.retry": "أعد" } })]);
     expect((await app.inject("/api/app/texts")).json()).toEqual({ ar: { "common.retry": "أعد" } });
-    db.close();
+    await db.close();
   });
 
   it("announces and serves the configured intro clip, and nothing else", async () => {

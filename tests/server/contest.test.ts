@@ -16,9 +16,9 @@ import {
   type Result,
 } from "../../server/contest";
 import { enterResult } from "../../server/cli/enter-result";
-import { openDatabase, type Db } from "../../server/db";
+import type { Db } from "../../server/db";
 import { lastWeekKey } from "../../src/contest/record";
-import { auth, register, server } from "./helpers";
+import { auth, register, server, testStore } from "./helpers";
 
 const at = (iso: string) => Date.parse(iso);
 const HOUR = 3_600_000;
@@ -146,12 +146,12 @@ describe("contest routes", () => {
 
   afterEach(async () => {
     await app.close();
-    db.close();
+    await db.close();
   });
 
   async function setup(): Promise<string> {
     clock = monday;
-    db = openDatabase(":memory:");
+    db = await testStore();
     app = await server({ panelServers: [{ name: "1000", displayName: "Nile TV", url: "http://nile.example" }] }, { db, now: () => clock });
     return register(app);
   }
@@ -233,7 +233,7 @@ describe("contest routes", () => {
     expect(closed?.result).toBeUndefined();
 
     // 1-1: the home scorer, and an own goal for the away side
-    expect(enterResult(db, [match.id, "1-1", homeScorer, "og"], clock)).toMatchObject({ ok: true });
+    expect(await enterResult(db, [match.id, "1-1", homeScorer, "og"], clock)).toMatchObject({ ok: true });
     const scored = await record(token);
     const mine = scored.matches.find((m) => m.id === match.id);
     expect(mine).toMatchObject({ state: "scored", result: { scorers: [homeScorer], ownGoals: 1 }, mine: { points: 3 } });
@@ -273,7 +273,7 @@ describe("contest routes", () => {
 
     expect((await call(second, "PUT", `/predict/matches/${match.id}`, { homeGoals: 0, awayGoals: 0, scorer: "none" })).statusCode).toBe(204);
     clock = Date.parse(match.kickoff);
-    expect(enterResult(db, [match.id, "0-0"], clock)).toMatchObject({ ok: true });
+    expect(await enterResult(db, [match.id, "0-0"], clock)).toMatchObject({ ok: true });
     const seen = (await record(token)).table;
     expect(seen.rows.map((r) => r.name ?? r.phone)).toEqual([]);
     expect(seen.players).toBe(0);
@@ -287,7 +287,7 @@ describe("contest routes", () => {
     ["one address", 100, 2, (i: number) => ({ hardwareId: `tizen:${i}`, index: i })],
   ])("limits contest registrations from %s", async (_label, contestPerDevice, contestPerAddress, who) => {
     clock = monday;
-    db = openDatabase(":memory:");
+    db = await testStore();
     app = await server({ contestPerDevice, contestPerAddress }, { db, now: () => clock });
     const statuses: number[] = [];
     for (let i = 0; i < 3; i++) {

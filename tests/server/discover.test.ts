@@ -1,21 +1,21 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { openDatabase, type Db } from "../../server/db";
-import { auth, register, server } from "./helpers";
+import type { Db } from "../../server/db";
+import { auth, register, server, testStore } from "./helpers";
 
 let app: FastifyInstance;
 let db: Db;
 const now = Date.parse("2026-05-10T15:00:00Z");
 
 async function setup(onlyInListSystems: string[] = []): Promise<void> {
-  db = openDatabase(":memory:");
+  db = await testStore();
   app = await server({ onlyInListSystems }, { db, now: () => now });
 }
 
 afterEach(async () => {
   await app.close();
-  db.close();
+  await db.close();
 });
 
 const get = async (url: string) => app.inject(`/api${url}`);
@@ -67,7 +67,7 @@ describe("download notices", () => {
       const res = await app.inject({ method: "POST", url: "/api/devices/me/downloads", headers: auth(token), payload: { key: "7:movie:42" } });
       expect(res.statusCode).toBe(204);
     }
-    expect(db.prepare("SELECT key FROM downloads").all()).toEqual([{ key: "7:movie:42" }]);
+    expect((await db.all("SELECT key FROM downloads"))).toEqual([{ key: "7:movie:42" }]);
     expect((await app.inject({ method: "POST", url: "/api/devices/me/downloads", payload: { key: "x" } })).statusCode).toBe(401);
     expect((await app.inject({ method: "POST", url: "/api/devices/me/downloads", headers: auth(token), payload: { key: "" } })).statusCode).toBe(400);
   });

@@ -1,9 +1,25 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { randomBytes } from "node:crypto";
 import type { FastifyInstance } from "fastify";
+import { inject } from "vitest";
 import { buildServer, type ServerDeps } from "../../server/app";
 import { defaultConfig, type ServerConfig } from "../../server/config";
+import { openDatabase, openPostgres, type Db } from "../../server/db";
+
+/** The PostgreSQL cluster of this run, when the server tests run on PostgreSQL; SQLite otherwise. */
+export const databaseUrl: string | undefined = inject("databaseUrl");
+export const storeKind = databaseUrl ? "postgres" : "sqlite";
+
+/**
+ * A fresh, empty store of the kind under test: an in-memory SQLite database,
+ * or a schema of its own in the run's PostgreSQL cluster.
+ */
+export async function testStore(): Promise<Db> {
+  if (!databaseUrl) return openDatabase(":memory:");
+  return openPostgres(databaseUrl, { schema: `t_${randomBytes(8).toString("hex")}`, poolSize: 4 });
+}
 
 export interface Identity {
   platform: string;
@@ -17,8 +33,14 @@ export function identity(overrides: Partial<Identity> = {}): Identity {
   return { platform: "tizen", mac: "AA:BB:CC:DD:EE:01", hardwareId: "tizen:duid-1", appVersion: "0.5.38", ...overrides };
 }
 
+/** A backend on the store given (or the file named), else on a fresh test store closed with it. */
 export async function server(overrides: Partial<ServerConfig> = {}, deps: ServerDeps = {}): Promise<FastifyInstance> {
-  return buildServer(defaultConfig(overrides), deps);
+  // A test of the SQLite file names its own.
+  if (deps.db || overrides.dbPath !== undefined) return buildServer(defaultConfig(overrides), deps);
+  const db = await testStore();
+  const app = await buildServer(defaultConfig(overrides), { ...deps, db });
+  app.addHook("onClose", async () => db.close());
+  return app;
 }
 
 export async function register(app: FastifyInstance, id: Partial<Identity> = {}): Promise<string> {

@@ -6,8 +6,8 @@ import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import type { ServerConfig } from "../../server/config";
-import { isBlockedAddress, type Resolver } from "../../server/relay";
-import { auth, register, server } from "./helpers";
+import { issueTicket, isBlockedAddress, readTicket, ticketKeys, type Resolver } from "../../server/relay";
+import { auth, register, server, testStore } from "./helpers";
 
 interface Seen {
   method?: string;
@@ -100,6 +100,41 @@ describe("relay tickets", () => {
     const late = await relay(ticket, { url, method: "GET" });
     expect(late.statusCode).toBe(401);
     expect(late.headers["x-relay-error"]).toBe("BAD_TICKET");
+  });
+
+  it("has processes sharing a store accept each other's tickets when no key is configured", async () => {
+    const { port } = await startPanel();
+    const db = await testStore();
+    const config = { relayAllow: [`127.0.0.1:${port}`], demoPlaylist: { name: "P", type: "M3U" as const, url: `http://127.0.0.1:${port}/a.m3u` } };
+    const first = await server(config, { db });
+    const second = await server(config, { db });
+    try {
+      const token = await register(first);
+      const ticket = ((await first.inject({ url: "/api/relay/servers", headers: auth(token) })).json() as { token: string }).token;
+      const res = await second.inject({ method: "POST", url: "/api/relay", headers: { "x-relay-token": ticket }, payload: { url: `http://127.0.0.1:${port}/x`, method: "GET" } });
+      expect(res.statusCode).toBe(200);
+    } finally {
+      await first.close();
+      await second.close();
+      await db.close();
+    }
+  });
+
+  it("accepts tickets of every configured key and refuses altered, foreign or expired ones", () => {
+    const [current, previous, foreign] = ["c", "p", "f"].map((c) => c.repeat(32));
+    const keys = ticketKeys([current, previous]);
+    const now = 1_000_000;
+    const mine = issueTicket(keys, 7, ["panel.test"], 60_000, now).token;
+    const old = issueTicket(ticketKeys([previous]), 7, [], 60_000, now).token;
+    expect(readTicket(keys, mine, now)).toEqual({ deviceId: 7, expiresAt: now + 60_000, hosts: ["panel.test"] });
+    expect(readTicket(keys, old, now)?.deviceId).toBe(7);
+    const [payload, sig] = mine.split(".");
+    const altered = Buffer.from(JSON.stringify({ ...JSON.parse(Buffer.from(payload, "base64url").toString()), d: 8 })).toString("base64url");
+    for (const bad of [`${altered}.${sig}`, issueTicket(ticketKeys([foreign]), 7, [], 60_000, now).token, `${mine}.x`, "nonsense", ""]) {
+      expect(readTicket(keys, bad, now)).toBeUndefined();
+    }
+    expect(readTicket(keys, mine, now + 60_000)).toBeUndefined();
+    expect(() => ticketKeys(["short"])).toThrow(/32 characters/);
   });
 
   it("lists configured relay servers", async () => {

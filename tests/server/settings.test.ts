@@ -2,22 +2,22 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { MAX_DEVICE_BYTES, MAX_KEYS_PER_DEVICE, MAX_KEY_LENGTH, MAX_VALUE_BYTES } from "../../server/settings";
-import { openDatabase, type Db } from "../../server/db";
-import { auth, register, server } from "./helpers";
+import type { Db } from "../../server/db";
+import { auth, register, server, testStore } from "./helpers";
 
 let app: FastifyInstance;
 let db: Db;
 let token: string;
 
 async function setup(): Promise<void> {
-  db = openDatabase(":memory:");
+  db = await testStore();
   app = await server({}, { db });
   token = await register(app);
 }
 
 afterEach(async () => {
   await app.close();
-  db.close();
+  await db.close();
 });
 
 function put(key: string, payload: unknown, headers: Record<string, string> = {}) {
@@ -104,12 +104,11 @@ describe("device settings", () => {
 
   it("keeps all of a device's settings under its quota, and lets it shrink them", async () => {
     await setup();
-    const insert = db.prepare("INSERT INTO settings (device_id, key, value, updated_at) VALUES (1, ?, ?, 0)");
     const filler = JSON.stringify("x".repeat(MAX_VALUE_BYTES - 2));
     const fit = Math.floor(MAX_DEVICE_BYTES / MAX_VALUE_BYTES);
-    db.transaction(() => {
-      for (let i = 0; i < fit; i++) insert.run(`positions:${i}`, filler);
-    })();
+    await db.transaction(async (tx) => {
+      for (let i = 0; i < fit; i++) await tx.run("INSERT INTO settings (device_id, key, value, updated_at) VALUES (1, ?, ?, 0)", [`positions:${i}`, filler]);
+    });
     const res = await put("one-more", { value: "x".repeat(MAX_VALUE_BYTES - 2) });
     expect(res.statusCode).toBe(413);
     expect(res.json()).toMatchObject({ code: "QUOTA_FULL" });
@@ -127,10 +126,9 @@ describe("device settings", () => {
 
   it("refuses a new key beyond the per-device limit but still updates existing ones", async () => {
     await setup();
-    const insert = db.prepare("INSERT INTO settings (device_id, key, value, updated_at) VALUES (1, ?, '0', 0)");
-    db.transaction(() => {
-      for (let i = 0; i < MAX_KEYS_PER_DEVICE; i++) insert.run(`k${i}`);
-    })();
+    await db.transaction(async (tx) => {
+      for (let i = 0; i < MAX_KEYS_PER_DEVICE; i++) await tx.run("INSERT INTO settings (device_id, key, value, updated_at) VALUES (1, ?, '0', 0)", [`k${i}`]);
+    });
     const res = await put("one-more", { value: 1 });
     expect(res.statusCode).toBe(409);
     expect(res.json()).toMatchObject({ code: "TOO_MANY_KEYS" });

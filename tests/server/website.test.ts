@@ -2,12 +2,12 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { configFromEnv } from "../../server/config";
-import { openDatabase, type Db } from "../../server/db";
+import type { Db } from "../../server/db";
 import { setMacLocked } from "../../server/devices";
 import { websiteUrl } from "../../server/website/address";
 import { addressKey, KEY_TRY_WINDOW_MS, MAX_WRONG_PER_ADDRESS, MAX_WRONG_PER_MAC } from "../../server/website/tries";
 import { PAGE_TEXTS, visitorLang } from "../../server/website/texts";
-import { fetchMe, register, server } from "./helpers";
+import { fetchMe, register, server, testStore } from "./helpers";
 
 let app: FastifyInstance;
 let db: Db;
@@ -17,7 +17,7 @@ const MAC = "AA:BB:CC:DD:EE:01";
 
 async function setup(overrides: Parameters<typeof server>[0] = {}): Promise<{ token: string; key: string }> {
   clock = Date.parse("2026-03-01T12:00:00Z");
-  db = openDatabase(":memory:");
+  db = await testStore();
   app = await server(
     { panelServers: [{ name: "1000", displayName: "Nile TV", url: "http://nile.example:8080" }], maxPlaylists: 3, ...overrides },
     { db, now: () => clock },
@@ -28,7 +28,7 @@ async function setup(overrides: Parameters<typeof server>[0] = {}): Promise<{ to
 
 afterEach(async () => {
   await app?.close();
-  db?.close();
+  await db?.close();
 });
 
 interface Form {
@@ -71,7 +71,7 @@ async function submit(form: Form | undefined, fields: Fields, { lang = "en", rem
   return { status: res.statusCode, refusal, body: res.body };
 }
 
-const playlistCount = () => (db.prepare("SELECT COUNT(*) AS n FROM playlists").get() as { n: number }).n;
+const playlistCount = async () => ((await db.get("SELECT COUNT(*) AS n FROM playlists")) as { n: number }).n;
 
 describe("upload page", () => {
   it("shows the form with the MAC from the link and nothing else of the device, under a strict policy", async () => {
@@ -121,14 +121,14 @@ describe("upload page", () => {
     const res = await submit(form, xtream(key));
     expect(res.status).toBe(403);
     expect(res.refusal).toBe("expired");
-    expect(playlistCount()).toBe(0);
+    expect(await playlistCount()).toBe(0);
   });
 
   it("answers a body too large with the form and its words, and adds nothing", async () => {
     const { key } = await setup();
     const res = await submit(await openForm(), xtream(key, { name: "x".repeat(20 * 1024) }));
     expect([res.status, res.refusal]).toEqual([413, "invalid"]);
-    expect(playlistCount()).toBe(0);
+    expect(await playlistCount()).toBe(0);
   });
 
   it("refuses a token issued with another visitor's cookie", async () => {
@@ -136,7 +136,7 @@ describe("upload page", () => {
     const mine = await openForm();
     const theirs = await openForm();
     expect((await submit({ cookie: mine.cookie, csrf: theirs.csrf }, xtream(key))).refusal).toBe("expired");
-    expect(playlistCount()).toBe(0);
+    expect(await playlistCount()).toBe(0);
   });
 
   it.each([
@@ -150,17 +150,17 @@ describe("upload page", () => {
     ["no key", {}, () => xtream(""), "needKey", 400],
   ])("refuses %s with its message and changes nothing", async (_label, state: { lock?: boolean; fill?: number }, fields, refusal, status) => {
     const { key } = await setup({ maxPlaylists: 3 });
-    const device = db.prepare("SELECT id FROM devices").get() as { id: number };
-    if (state.lock) setMacLocked(db, device.id, true);
+    const device = (await db.get("SELECT id FROM devices")) as { id: number };
+    if (state.lock) await setMacLocked(db, device.id, true);
     for (let i = 0; i < (state.fill ?? 0); i++) {
-      db.prepare("INSERT INTO playlists (device_id, name, type, url, created_at) VALUES (?, ?, 'M3U', 'http://a.example', 0)").run(device.id, `L${i}`);
+      await db.run("INSERT INTO playlists (device_id, name, type, url, created_at) VALUES (?, ?, 'M3U', 'http://a.example', 0)", [device.id, `L${i}`]);
     }
-    const before = db.prepare("SELECT * FROM playlists").all();
+    const before = (await db.all("SELECT * FROM playlists"));
     const res = await submit(await openForm(), fields(key));
     expect(res.status).toBe(status);
     expect(res.refusal).toBe(refusal);
     expect(res.body).toContain(PAGE_TEXTS.en.refusals[refusal as keyof typeof PAGE_TEXTS.en.refusals]);
-    expect(db.prepare("SELECT * FROM playlists").all()).toEqual(before);
+    expect((await db.all("SELECT * FROM playlists"))).toEqual(before);
   });
 });
 
@@ -176,10 +176,10 @@ describe("device key tries", () => {
     }
     const blocked = await submit(await openForm(), xtream(key));
     expect([blocked.status, blocked.refusal]).toEqual([429, "tooManyTries"]);
-    expect(playlistCount()).toBe(0);
+    expect(await playlistCount()).toBe(0);
     clock += KEY_TRY_WINDOW_MS;
     expect((await submit(await openForm(), xtream(key))).status).toBe(200);
-    expect(playlistCount()).toBe(1);
+    expect(await playlistCount()).toBe(1);
   });
 
   it("stops an address that tries many MACs, and only that address", async () => {

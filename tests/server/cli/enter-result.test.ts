@@ -2,34 +2,35 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { enterResult } from "../../../server/cli/enter-result";
 import { getMatch, runningMatches, type Match } from "../../../server/contest";
-import { openDatabase, type Db } from "../../../server/db";
+import type { Db } from "../../../server/db";
+import { testStore } from "../helpers";
 
 let db: Db;
 let matches: Match[];
 const now = Date.parse("2026-05-11T01:00:00Z");
 
-beforeEach(() => {
-  db = openDatabase(":memory:");
-  matches = runningMatches(db, now);
+beforeEach(async () => {
+  db = await testStore();
+  matches = await runningMatches(db, now);
 });
 
-afterEach(() => db.close());
+afterEach(async () => db.close());
 
 const closed = () => matches.find((m) => now >= m.kickoff && !m.result)!;
 const open = () => matches.find((m) => now < m.kickoff)!;
 const awayPlayer = () => closed().players.find((p) => p.team === "away")!.name;
 
 describe("enter-result command", () => {
-  it("enters a result with an own goal, and corrects it", () => {
+  it("enters a result with an own goal, and corrects it", async () => {
     const { id } = closed();
-    expect(enterResult(db, [id, "0-2", awayPlayer(), "OG"], now)).toEqual({ ok: true, message: `${id}: 0-2 entered` });
-    expect(getMatch(db, id)?.result).toEqual({ homeGoals: 0, awayGoals: 2, scorers: [awayPlayer()], ownGoals: 1 });
-    expect(enterResult(db, [id, "0-0"], now)).toMatchObject({ ok: true });
-    expect(getMatch(db, id)?.result).toEqual({ homeGoals: 0, awayGoals: 0, scorers: [], ownGoals: 0 });
+    expect(await enterResult(db, [id, "0-2", awayPlayer(), "OG"], now)).toEqual({ ok: true, message: `${id}: 0-2 entered` });
+    expect((await getMatch(db, id))?.result).toEqual({ homeGoals: 0, awayGoals: 2, scorers: [awayPlayer()], ownGoals: 1 });
+    expect(await enterResult(db, [id, "0-0"], now)).toMatchObject({ ok: true });
+    expect((await getMatch(db, id))?.result).toEqual({ homeGoals: 0, awayGoals: 0, scorers: [], ownGoals: 0 });
   });
 
-  it("lists the running week's matches with their squads", () => {
-    const { ok, message } = enterResult(db, ["--list"], now);
+  it("lists the running week's matches with their squads", async () => {
+    const { ok, message } = await enterResult(db, ["--list"], now);
     expect(ok).toBe(true);
     expect(message.split("\n")[0]).toBe("Week 2026-05-08: 7 matches");
     for (const m of matches) expect(message).toContain(`${m.id}  ${new Date(m.kickoff).toISOString()}  ${m.home.name} × ${m.away.name}`);
@@ -43,10 +44,10 @@ describe("enter-result command", () => {
     ["a match not yet kicked off", () => [open().id, "0-0"], /not kicked off/],
     ["fewer scorers than goals", () => [closed().id, "0-2", awayPlayer()], /2 goals need/],
     ["an away player's goal for the home side", () => [closed().id, "1-0", awayPlayer()], /scored 0/],
-  ])("refuses %s and stores nothing", (_label, argv, message) => {
-    const result = enterResult(db, argv(), now);
+  ])("refuses %s and stores nothing", async (_label, argv, message) => {
+    const result = await enterResult(db, argv(), now);
     expect(result.ok).toBe(false);
     expect(result.message).toMatch(message);
-    expect(getMatch(db, closed().id)?.result).toBeUndefined();
+    expect((await getMatch(db, closed().id))?.result).toBeUndefined();
   });
 });

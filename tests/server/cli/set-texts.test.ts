@@ -2,19 +2,19 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { setTexts } from "../../../server/cli/set-texts";
-import { openDatabase, type Db } from "../../../server/db";
-import { server } from "../helpers";
+import type { Db } from "../../../server/db";
+import { server, testStore } from "../helpers";
 
 let app: FastifyInstance;
 let db: Db;
 
 afterEach(async () => {
   await app.close();
-  db.close();
+  await db.close();
 });
 
 async function setup(): Promise<void> {
-  db = openDatabase(":memory:");
+  db = await testStore();
   app = await server({}, { db });
 }
 
@@ -25,9 +25,9 @@ describe("set-texts command", () => {
   it("stores an overlay that the app then fetches, and clears it", async () => {
     await setup();
     const overlay = { ar: { "common.retry": "أعد المحاولة" }, en: { "consent.items": ["a", "b", "c"] } };
-    expect(setTexts(db, ["texts.json"], fileOf(overlay))).toMatchObject({ ok: true });
+    expect(await setTexts(db, ["texts.json"], fileOf(overlay))).toMatchObject({ ok: true });
     expect(await texts()).toEqual(overlay);
-    expect(setTexts(db, ["--clear"])).toMatchObject({ ok: true });
+    expect(await setTexts(db, ["--clear"])).toMatchObject({ ok: true });
     expect(await texts()).toEqual({});
   });
 
@@ -39,14 +39,14 @@ describe("set-texts command", () => {
     ["a malformed path", { en: { "common..retry": "x" } }],
   ])("refuses %s and keeps the stored overlay", async (_label, content) => {
     await setup();
-    setTexts(db, ["ok.json"], fileOf({ en: { "common.retry": "Again" } }));
-    expect(setTexts(db, ["bad.json"], fileOf(content)).ok).toBe(false);
+    await setTexts(db, ["ok.json"], fileOf({ en: { "common.retry": "Again" } }));
+    expect((await setTexts(db, ["bad.json"], fileOf(content))).ok).toBe(false);
     expect(await texts()).toEqual({ en: { "common.retry": "Again" } });
   });
 
   it("reports an unreadable file", async () => {
     await setup();
-    const result = setTexts(db, ["missing.json"], () => {
+    const result = await setTexts(db, ["missing.json"], () => {
       throw new Error("ENOENT");
     });
     expect(result).toEqual({ ok: false, message: expect.stringContaining("ENOENT") });
