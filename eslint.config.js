@@ -43,7 +43,7 @@ const guardedCompat = {
 // (locks and PIN, favourites and orders, discovery calls, guide) < the screens < the shell, which
 // composes them. A screen reaches another screen only through its index.
 const SCREENS = ["live", "vod", "home", "downloads", "settings", "contest", "search"];
-const DOMAINS = ["parental", "favourites", "discover", "guide"];
+const DOMAINS = ["parental", "favourites", "discover", "guide", "catchup"];
 const up = (names) => `^(\\.\\./)+(${names.join("|")})(/|$)`;
 const SHELL = {
   regex: "^(\\.\\./)+(app/)?shell(/|$)|AppRoot$",
@@ -71,10 +71,10 @@ const layers = [
     ]),
   },
   {
-    files: ["src/library/**/*.{ts,tsx}", "src/catchup/**/*.{ts,tsx}"],
+    files: ["src/library/**/*.{ts,tsx}"],
     rules: layerRules([
       {
-        regex: up(["playback", ...DOMAINS, ...SCREENS]),
+        regex: up(["playback", ...DOMAINS.filter((d) => d !== "catchup"), ...SCREENS]),
         message: "The library sits under playback and the screens: take what it needs of them through LoaderDeps (wired in src/app/shell/loaderDeps.ts).",
       },
       { regex: "^react(-dom)?(/|$)", message: "The library is plain TypeScript: its React hooks and controls go beside the screens that use them." },
@@ -91,8 +91,9 @@ const layers = [
   },
   {
     files: DOMAINS.map((d) => `src/${d}/**/*.{ts,tsx}`),
-    // the Guide screen and its dialogs live beside the guide they show; they follow the screens' rule below
-    ignores: ["src/guide/Guide*.tsx"],
+    // the Guide screen and its dialogs, and the catch-up player and reminder list, live beside the
+    // data they show; they follow the screens' rule below
+    ignores: ["src/guide/Guide*.tsx", "src/catchup/*.tsx"],
     rules: layerRules([
       {
         regex: up(SCREENS),
@@ -104,10 +105,11 @@ const layers = [
     files: ["src/main.tsx", "src/app/AppRoot.tsx", "src/app/shell/**/*.{ts,tsx}"],
     rules: { "no-restricted-imports": ["error", { patterns: HOST }] },
   },
-  ...[...SCREENS, "guide"].map((screen) => {
+  ...[...SCREENS, "guide", "catchup"].map((screen) => {
     const others = SCREENS.filter((s) => s !== screen);
+    const files = { guide: ["src/guide/Guide*.tsx"], catchup: ["src/catchup/*.tsx"] }[screen] ?? [`src/${screen}/**/*.{ts,tsx}`];
     return {
-      files: screen === "guide" ? ["src/guide/Guide*.tsx"] : [`src/${screen}/**/*.{ts,tsx}`],
+      files,
       rules: layerRules([
         {
           regex: `^(\\.\\./)+(${others.join("|")})/`,

@@ -40,7 +40,12 @@ export interface ChannelRec {
   added: number;
   /** Some panels name the end of a guide entry end_timestamp instead of stop_timestamp. */
   guideEndField: "stop_timestamp" | "end_timestamp";
+  /** Days of archive; absent for a channel without one. */
+  archiveDays?: number;
 }
+
+/** Days of archive the demo channels that have one advertise. */
+export const ARCHIVE_DAYS = 3;
 
 export interface MovieRec {
   id: number;
@@ -198,10 +203,11 @@ export function demoCatalogue(): Catalogue {
 
   type ChannelRow = [name: string, category: string, epg: string | null, extra?: Partial<ChannelRec>];
   const channelRows: ChannelRow[] = [
-    ["Vantiko News", "1", "vantiko.news"],
-    ["أخبار فانتيكو", "1", "vantiko.akhbar"],
-    ["World News 24 HD", "1", ""],
-    ["Vantiko Sport", "2", "vantiko.sport"],
+    // the news channels and the first sport channel keep an archive; World News 24 HD has no guide
+    ["Vantiko News", "1", "vantiko.news", { archiveDays: ARCHIVE_DAYS }],
+    ["أخبار فانتيكو", "1", "vantiko.akhbar", { archiveDays: ARCHIVE_DAYS }],
+    ["World News 24 HD", "1", "", { archiveDays: ARCHIVE_DAYS }],
+    ["Vantiko Sport", "2", "vantiko.sport", { archiveDays: ARCHIVE_DAYS }],
     ["Vantiko Sport HD", "2", "vantiko.sport"],
     ["Vantiko Sport FHD", "2", "vantiko.sport"],
     ["Vantiko Sport 2 HD", "2", "vantiko.sport2"],

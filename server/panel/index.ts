@@ -11,6 +11,7 @@ import { parseLimit, shortEpg } from "./epg";
 import { IMAGE_KINDS, drawImage, imageUrls, type ImageKind } from "./images";
 import { largeCatalogue } from "./large";
 import { m3uPlaylist } from "./m3u";
+import { archivePlaylist, archiveRange, archiveSegmentAvailable, archiveTs, parsePanelStart } from "./archive";
 import { xmltvGuide } from "./xmltv";
 import { gzipSync } from "node:zlib";
 import {
@@ -267,7 +268,7 @@ export async function createPanel(options: PanelOptions = {}): Promise<FastifyIn
     const query = `username=${encodeURIComponent(username)}&password=${encodeURIComponent(password)}`;
     const guideUrl = `${origin}/epg.xml.gz?${query}`;
     const body = cached(`${origin}|m3u-guide|${username}|${password}`, () =>
-      m3uPlaylist(catalogue(), { origin, username, password, plus: true, liveExt: "m3u8", guideUrl }, imageUrls(origin)),
+      m3uPlaylist(catalogue(), { origin, username, password, plus: true, liveExt: "m3u8", guideUrl, catchup: true }, imageUrls(origin)),
     );
     return reply.type("audio/x-mpegurl; charset=utf-8").send(body);
   });
@@ -428,6 +429,72 @@ export async function createPanel(options: PanelOptions = {}): Promise<FastifyIn
           .send(bytes.subarray(range.start, range.end + 1));
       }
       return reply.send(bytes);
+    },
+  );
+
+  /**
+   * A stretch of a channel's archive: its live loop from `startMs` for `minutes`, as an HLS
+   * playlist of archive segments (.m3u8) or one finite MPEG-TS (.ts).
+   */
+  const serveArchive = (
+    reply: FastifyReply,
+    user: string,
+    pass: string,
+    id: number | undefined,
+    ext: string,
+    startMs: number | undefined,
+    minutes: number,
+  ): FastifyReply => {
+    if (!streamAllowed(reply, user, pass)) return reply;
+    const channel = id === undefined ? undefined : catalogue().channel(id);
+    if (!channel?.archiveDays || channel.source !== "loop" || (ext !== "m3u8" && ext !== "ts")) return reply.code(404).send();
+    const range = startMs === undefined ? undefined : archiveRange(media.live, startMs, minutes, now(), channel.archiveDays);
+    if (!range) return reply.code(404).send();
+    if (ext === "ts") return reply.type("video/mp2t").header("Cache-Control", "no-store").send(archiveTs(media.live, range));
+    const prefix = `/archive/${encodeURIComponent(user)}/${encodeURIComponent(pass)}/${channel.id}/`;
+    return reply
+      .type("application/vnd.apple.mpegurl")
+      .header("Cache-Control", range.open ? "no-cache" : "max-age=60")
+      .send(archivePlaylist(media.live, range, prefix));
+  };
+
+  // Xtream path form: /timeshift/{user}/{pass}/{minutes}/{YYYY-MM-DD:HH-MM}/{id}.{ts|m3u8}
+  app.get<{ Params: { user: string; pass: string; minutes: string; start: string; file: string } }>(
+    "/timeshift/:user/:pass/:minutes/:start/:file",
+    async (request, reply) => {
+      const { user, pass, minutes, start, file } = request.params;
+      const parsed = streamFile(file);
+      return serveArchive(reply, user, pass, parsed?.id, parsed?.ext ?? "", parsePanelStart(start), wholeNumber(minutes) ?? 0);
+    },
+  );
+  // Xtream query form: the same with username, password, stream, start, duration (and extension, ts by default)
+  app.get("/streaming/timeshift.php", async (request, reply) => {
+    const fields = fieldsOf(request);
+    const id = wholeNumber(fields.stream ?? "");
+    const ext = (fields.extension ?? "ts").toLowerCase();
+    return serveArchive(reply, fields.username ?? "", fields.password ?? "", id, ext, parsePanelStart(fields.start), wholeNumber(fields.duration ?? "") ?? 0);
+  });
+  // the template the panel's M3U playlist names: /catchup/{user}/{pass}/{id}.{ext}?utc={utc}&utcend={utcend}
+  app.get<{ Params: StreamParams }>("/catchup/:user/:pass/:file", async (request, reply) => {
+    const { user, pass, file } = request.params;
+    const fields = fieldsOf(request);
+    const parsed = streamFile(file);
+    const utc = wholeNumber(fields.utc ?? "");
+    const utcend = wholeNumber(fields.utcend ?? "");
+    const minutes = utc !== undefined && utcend !== undefined && utcend > utc ? Math.ceil((utcend - utc) / 60) : 0;
+    return serveArchive(reply, user, pass, parsed?.id, parsed?.ext ?? "", utc === undefined ? undefined : utc * 1000, minutes);
+  });
+  app.get<{ Params: { user: string; pass: string; id: string; segment: string } }>(
+    "/archive/:user/:pass/:id/:segment",
+    async (request, reply) => {
+      const { user, pass, id, segment } = request.params;
+      if (!streamAllowed(reply, user, pass)) return reply;
+      const seq = /^(\d{1,15})\.ts$/.exec(segment);
+      const channel = catalogue().channel(wholeNumber(id) ?? -1);
+      if (!seq || !channel?.archiveDays || channel.source !== "loop") return reply.code(404).send();
+      const n = Number(seq[1]);
+      if (!archiveSegmentAvailable(media.live, n, now(), channel.archiveDays)) return reply.code(404).send();
+      return reply.type("video/mp2t").header("Cache-Control", "max-age=3600").send(liveSegment(media.live, n));
     },
   );
 

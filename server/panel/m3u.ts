@@ -12,6 +12,8 @@ export interface M3uRequest {
   liveExt: "ts" | "m3u8";
   /** Named in the header as x-tvg-url; the channel whose guide runs an hour early gets tvg-shift="1". */
   guideUrl?: string;
+  /** Channels with an archive name it with a catch-up template of the panel's own. */
+  catchup?: boolean;
 }
 
 // Attribute values are quoted; a quote or a line break inside would end the
@@ -26,6 +28,12 @@ function title(value: string): string {
 
 function names(categories: readonly CategoryRec[]): Map<string, string> {
   return new Map(categories.map((c) => [c.id, c.name]));
+}
+
+/** Archive attributes of a channel: the whole address as a template, times in UTC seconds. */
+function catchupAttributes(req: M3uRequest, id: number, days: number): string {
+  const source = `${req.origin}/catchup/${encodeURIComponent(req.username)}/${encodeURIComponent(req.password)}/${id}.${req.liveExt}?utc={utc}&utcend={utcend}`;
+  return ` catchup="default" catchup-days="${days}" catchup-source="${attr(source)}"`;
 }
 
 export function m3uPlaylist(catalogue: Catalogue, req: M3uRequest, images: ImageUrls): Buffer {
@@ -58,7 +66,7 @@ export function m3uPlaylist(catalogue: Catalogue, req: M3uRequest, images: Image
       ch.hasLogo ? images.logo("live", ch.id) : "",
       live.get(ch.categoryId) ?? "",
       `${req.origin}/live/${user}/${pass}/${ch.id}.${req.liveExt}`,
-      shifted ? ' tvg-shift="1"' : "",
+      (shifted ? ' tvg-shift="1"' : "") + (req.catchup && ch.archiveDays ? catchupAttributes(req, ch.id, ch.archiveDays) : ""),
     );
   }
   const vod = names(catalogue.vodCategories);

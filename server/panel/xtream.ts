@@ -101,9 +101,9 @@ export function liveEntry(ch: ChannelRec, images: ImageUrls): Record<string, unk
     category_id: ch.categoryId,
     category_ids: [Number(ch.categoryId)],
     custom_sid: "",
-    tv_archive: 0,
+    tv_archive: ch.archiveDays ? 1 : 0,
     direct_source: "",
-    tv_archive_duration: 0,
+    tv_archive_duration: ch.archiveDays ?? 0,
     thumbnail: "",
   };
 }

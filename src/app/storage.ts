@@ -33,6 +33,9 @@ export const SettingKeys = {
   locked: (playlistId: string) => `locked:${playlistId}`,
   guideSources: (playlistId: string) => `guide:${playlistId}`,
   guideChannels: (playlistId: string) => `guide:${playlistId}:channels`,
+  reminders: (playlistId: string) => `reminders:${playlistId}`,
+  /** Xtream accounts: "query" when the panel wants archive addresses as streaming/timeshift.php. */
+  archiveForm: (playlistId: string) => `archive:${playlistId}:form`,
   showMatches: "pref:showMatches",
   showPlatforms: "pref:showPlatforms",
   liveFormat: "pref:liveFormat",

@@ -10,6 +10,10 @@ import { favouriteChannels } from "../favourites/favourites";
 import { useSettingsVersion } from "../app/useSettingsVersion";
 import { ALL_CHANNELS_ID, savedChannelOrder } from "../favourites/order";
 import { useLockSet } from "../parental/useLockSet";
+import { inArchive } from "../catchup/archive";
+import { ArchivePlayer, type ArchiveProgramme } from "../catchup/ArchivePlayer";
+import { addReminder, hasReminder, readReminders, removeReminder } from "../catchup/reminders";
+import { RemindersList } from "../catchup/RemindersList";
 import {
   cellSpan,
   dayMoment,
@@ -36,6 +40,7 @@ const TIME_WIDTH = 1240;
 const PREFETCH_ROWS = 16;
 const DAYS = 3;
 const NOW_TICK_MS = 30000;
+const NOTICE_MS = 4000;
 
 export interface GuideScreenProps {
   library: Library;
@@ -117,6 +122,7 @@ function Details({ channel, programme, expanded }: { channel: LibraryItem | unde
             )}
           </div>
           {programme.desc && <div className="guide-details-desc">{programme.desc}</div>}
+          {expanded && programme.start > now && <div className="guide-details-hint">{t.guide.remindMe}</div>}
         </>
       ) : (
         <div className="guide-details-title">{t.guide.noInfo}</div>
@@ -160,8 +166,16 @@ export function GuideScreen({ library, onPlay }: GuideScreenProps) {
     });
   }
   useEffect(() => () => frame.current?.cancel(), []);
-  const latest = useRef({ channels, span, onPlay });
-  latest.current = { channels, span, onPlay };
+  const [watching, setWatching] = useState<ArchiveProgramme | undefined>();
+  const [notice, setNotice] = useState("");
+  useEffect(() => {
+    if (!notice) return;
+    const timer = setTimeout(() => setNotice(""), NOTICE_MS);
+    return () => clearTimeout(timer);
+  }, [notice]);
+  const [remindersOpen, setRemindersOpen] = useState(false);
+  const latest = useRef({ channels, span, onPlay, library, texts: t.guide, expanded });
+  latest.current = { channels, span, onPlay, library, texts: t.guide, expanded };
 
   const count = channels.length;
   const row = Math.max(0, Math.min(shown.row, count - 1));
@@ -215,7 +229,16 @@ export function GuideScreen({ library, onPlay }: GuideScreenProps) {
     const programme = index >= 0 ? row[index] : undefined;
     const now = Date.now();
     if (!programme || (programme.start <= now && now < programme.stop)) latest.current.onPlay(channel);
-    else setExpanded((open) => !open);
+    else if (programme.stop <= now && inArchive(latest.current.library, channel, programme.start, now)) {
+      setWatching({ channel, start: programme.start, stop: programme.stop, title: programme.title });
+    } else if (programme.start > now && latest.current.expanded) {
+      // the details of a programme to come offer a reminder: the second OK sets or removes it
+      const playlistId = latest.current.library.playlistId;
+      const set = hasReminder(playlistId, channel.id, programme.start);
+      if (set) removeReminder(playlistId, { channelId: channel.id, start: programme.start });
+      else addReminder(playlistId, { channelId: channel.id, channelName: channel.name, title: programme.title, start: programme.start, stop: programme.stop }, now);
+      setNotice(set ? latest.current.texts.reminderRemoved : latest.current.texts.reminderSet);
+    } else setExpanded((open) => !open);
   }, []);
 
   const { ref, focused, focusSelf } = useFocusable<object, HTMLDivElement>({
@@ -281,6 +304,8 @@ export function GuideScreen({ library, onPlay }: GuideScreenProps) {
   const focusedProgramme = focusedIndex >= 0 ? focusedRow[focusedIndex] : undefined;
   const side = rtl ? "right" : "left";
 
+  const reminders = readReminders(library.playlistId);
+  const reminderKeys = new Set(reminders.map((r) => `${r.channelId}@${r.start}`));
   const rows: ReactNode[] = [];
   for (let i = first; i < last; i++) {
     const channel = channels[i];
@@ -293,9 +318,23 @@ export function GuideScreen({ library, onPlay }: GuideScreenProps) {
         if (!cell) continue;
         const isCursor = i === row && p === focusedIndex;
         const onAir = list[p].start <= now && now < list[p].stop;
-        const classes = ["guide-cell", isCursor ? "cursor" : "", isCursor && focused ? "focused" : "", onAir ? "on-air" : ""].filter(Boolean).join(" ");
+        const archived = list[p].stop <= now && inArchive(library, channel, list[p].start, now);
+        const reminded = list[p].start > now && reminderKeys.has(`${channel.id}@${list[p].start}`);
+        const classes = ["guide-cell", isCursor ? "cursor" : "", isCursor && focused ? "focused" : "", onAir ? "on-air" : "", archived ? "archived" : ""]
+          .filter(Boolean)
+          .join(" ");
         cells.push(
           <div key={list[p].start} className={classes} data-guide-cell="" style={{ [side]: cell.offset * TIME_WIDTH, width: cell.width * TIME_WIDTH }}>
+            {archived && (
+              <span className="guide-archive-mark" data-archive-mark="" title={t.guide.archive}>
+                ⟲
+              </span>
+            )}
+            {reminded && (
+              <span className="guide-reminder-mark" data-reminder-mark="">
+                🔔
+              </span>
+            )}
             <bdi>{list[p].title}</bdi>
           </div>,
         );
@@ -345,6 +384,10 @@ export function GuideScreen({ library, onPlay }: GuideScreenProps) {
             {d === 0 ? t.guide.today : d === 1 ? t.guide.tomorrow : formatDateTime(dayMoment(Date.now(), d), lang, { weekday: "long" })}
           </FocusButton>
         ))}
+        <FocusButton focusKey="guide-reminders" className="guide-day" onPress={() => setRemindersOpen(true)}>
+          {t.guide.reminders}
+          {reminders.length > 0 ? ` (${reminders.length})` : ""}
+        </FocusButton>
         <GuideStatusLine />
       </FocusSection>
       <div className="guide-axis" style={{ width: CHANNEL_WIDTH + TIME_WIDTH }}>
@@ -361,6 +404,34 @@ export function GuideScreen({ library, onPlay }: GuideScreenProps) {
         {count === 0 ? <div className="guide-empty">{t.guide.noChannels}</div> : rows}
         {nowOffset >= 0 && nowOffset < 1 && <div className="guide-now-line" style={{ [side]: CHANNEL_WIDTH + nowOffset * TIME_WIDTH }} />}
       </div>
+      {notice && (
+        <div className="guide-notice" role="status" data-guide-notice="">
+          {notice}
+        </div>
+      )}
+      {remindersOpen && (
+        <RemindersList
+          playlistId={library.playlistId}
+          onClose={() => {
+            setRemindersOpen(false);
+            setTimeout(() => void setFocus("guide-reminders"), 0);
+          }}
+        />
+      )}
+      {watching && (
+        <ArchivePlayer
+          library={library}
+          programme={watching}
+          onClose={() => {
+            setWatching(undefined);
+            setTimeout(() => void setFocus("guide-grid"), 0);
+          }}
+          onFailed={() => {
+            setWatching(undefined);
+            setNotice(t.guide.archiveFailed);
+          }}
+        />
+      )}
     </div>
   );
 }

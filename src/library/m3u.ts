@@ -1,3 +1,4 @@
+import { applyCatchupFields, catchupFields, type CatchupFields, mayHaveCatchup } from "../catchup/m3uAttributes";
 import { type Category, type ItemKind, type LibraryItem, type PlaylistGuide, UNCATEGORIZED } from "./model";
 
 export interface M3uParseResult {
@@ -723,6 +724,11 @@ export function parseM3u(input: string | Uint8Array, options: M3uOptions = {}): 
   // value places of the known attributes of the pending entry; -1 when absent
   const attrStart = new Int32Array(KNOWN_ATTRS.length).fill(-1);
   const attrEnd = new Int32Array(KNOWN_ATTRS.length).fill(-1);
+  // archive attributes are rare: read them with a map, only from playlists that name them
+  const mayCatchup = mayHaveCatchup(b);
+  let catchupDefaults: CatchupFields | undefined;
+  let extinfStart = -1;
+  let extinfEnd = -1;
 
   let pos = b[0] === 0xef && b[1] === 0xbb && b[2] === 0xbf ? 3 : 0;
   while (pos < length) {
@@ -736,6 +742,8 @@ export function parseM3u(input: string | Uint8Array, options: M3uOptions = {}): 
     if (b[s] === HASH) {
       if (isExtinf(b, s)) {
         const comma = scanExtinf(b, s + EXTINF.length, e, attrStart, attrEnd);
+        extinfStart = s + EXTINF.length;
+        extinfEnd = comma < 0 ? e : comma;
         titleStart = comma < 0 ? e : skipSpace(b, comma + 1, e);
         titleEnd = e;
         groupStart = -1;
@@ -747,6 +755,7 @@ export function parseM3u(input: string | Uint8Array, options: M3uOptions = {}): 
       } else if (!headerSeen && isExtm3u(b, s)) {
         headerSeen = true;
         guide = readGuideHeader(decode(b, s + 7, e));
+        if (mayCatchup) catchupDefaults = catchupFields(parseAttributes(decode(b, s + 7, e)));
       }
       // every other directive is not read
       continue;
@@ -754,7 +763,7 @@ export function parseM3u(input: string | Uint8Array, options: M3uOptions = {}): 
 
     if (!pending) {
       clearAttributes(attrStart, attrEnd);
-      titleStart = titleEnd = groupStart = groupEnd = -1;
+      titleStart = titleEnd = groupStart = groupEnd = extinfStart = extinfEnd = -1;
     }
     pending = false;
 
@@ -846,6 +855,10 @@ export function parseM3u(input: string | Uint8Array, options: M3uOptions = {}): 
       if (attrStart[ATTR_SHIFT] >= 0) {
         const shift = shiftHours(decode(b, attrStart[ATTR_SHIFT], attrEnd[ATTR_SHIFT]));
         if (shift !== undefined) item.tvgShift = shift;
+      }
+      if (mayCatchup) {
+        const attributes = extinfStart >= 0 ? parseAttributes(decode(b, extinfStart, extinfEnd)) : new Map<string, string>();
+        applyCatchupFields(item, catchupFields(attributes, catchupDefaults));
       }
     } else {
       item = newItem(KINDS[kindCode], category.id, hasLogo, hasEpg);

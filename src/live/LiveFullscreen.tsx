@@ -11,6 +11,7 @@ import type { NowNext } from "./guide";
 import { ChannelLogo, NowNextLines } from "./info";
 import type { Quality } from "./quality";
 import type { PlayerState } from "../playback/playerState";
+import { BehindLiveBadge, StartOverButtons, type StartOver } from "../catchup/useStartOver";
 
 export const OSD_MS = 4000;
 export const FULL_LIST_ROWS = 11;
@@ -46,6 +47,8 @@ export interface LiveFullscreenProps {
   /** A channel picked in the list: its category becomes current and it plays. */
   onPick: (categoryId: string, row: number) => void;
   onLeave: () => void;
+  /** Start over and go back through the channel's archive. */
+  startOver?: StartOver;
 }
 
 /** Right to left when the page holds an element marked so (the Arabic interface). */
@@ -76,6 +79,12 @@ export function LiveFullscreen(props: LiveFullscreenProps) {
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       const { props: p, list: l } = latest.current;
+      const archive = p.startOver?.key(event, l.open) ?? "pass";
+      if (archive !== "pass") {
+        event.preventDefault();
+        if (archive === "close") setList({ open: false });
+        return;
+      }
       const outcome = fullscreenKey(event, p, l, pageIsRtl());
       if (outcome === "pass") return;
       event.preventDefault();
@@ -112,8 +121,10 @@ export function LiveFullscreen(props: LiveFullscreenProps) {
             {props.resolution ? <> · <bdi dir="ltr">{props.resolution}</bdi></> : null}
           </div>
           <NowNextLines guide={props.guide} progress />
+          <StartOverButtons control={props.startOver} />
         </div>
       )}
+      {playing && <BehindLiveBadge control={props.startOver} />}
       {list.open && <FullListView {...props} list={list} setList={setList} stop={stop} />}
       {playing && playerState === "error" && !list.open && (
         <div className="live-full-error" role="alert">

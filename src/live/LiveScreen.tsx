@@ -45,6 +45,7 @@ import { favouriteChannels, saveFavouriteOrder, toggleFavouriteChannel } from ".
 import { useNowNext, useResolutionLabel } from "./hooks";
 import { ChannelLogo, NowNextLines, failureText } from "./info";
 import { LiveFullscreen, OSD_MS } from "./LiveFullscreen";
+import { useStartOver } from "../catchup/useStartOver";
 import { ALL_CHANNELS_ID, FAVOURITES_ID, saveCategoryOrder, saveChannelOrder, savedCategoryOrder, savedChannelOrder } from "../favourites/order";
 import { QualityButton, QualityMenu, useQuality } from "./quality";
 import { useCategoryRequests, useNativePreview } from "./useNativeLive";
@@ -142,13 +143,14 @@ export function LiveScreen({ library, channelId, category }: LiveScreenProps) {
   const favourites = useMemo(() => new Set(favouriteChannels(playlistId)), [playlistId, version]); // eslint-disable-line react-hooks/exhaustive-deps
   const variants = variantMapFor(library.live, t.live.qualityMain, normalizeText);
   const quality = useQuality(playing, variants, attempt);
-  const url = modes.inApp ? quality.state?.url : undefined;
+  const guide = useNowNext(library, playing?.id);
+  const startOver = useStartOver(library, playing, guide.now, modes.inApp ? handle : undefined);
+  const url = modes.inApp ? (startOver.url ?? quality.state?.url) : undefined;
   // until the view reports on a new URL, nothing is known of it
   const shownStatus: PlayerStatus = status.url === url ? status : { url, state: "idle" };
   const playerState: PlayerState = shownStatus.state;
   const failure = shownStatus.state === "error" ? failureText(t, shownStatus.reason) : undefined;
   const notice = shownStatus.state !== "error" && shownStatus.notice ? t.live.audioFormat : undefined;
-  const guide = useNowNext(library, playing?.id);
   const resolution = useResolutionLabel(modes.inApp ? handle : undefined, url);
   const unlockedColumn = useMemo(() => column.filter((c) => !isCategoryLocked(locks, c)), [column, locks]);
   const itemOf = useCallback((c: LibraryItem) => liveChannelItem(library, c, variants), [library, variants]);
@@ -521,6 +523,7 @@ export function LiveScreen({ library, channelId, category }: LiveScreenProps) {
           failure={failure}
           notice={notice}
           onRetry={modes.inApp ? retry : undefined}
+          startOver={modes.inApp ? startOver : undefined}
           osdVisible={osd}
           groupName={playing ? groupName(library, playing) : ""}
           resolution={resolution}

@@ -43,6 +43,11 @@ export function episodeKey(episodeId: string): string {
   return `ep:${episodeId}`;
 }
 
+/** Item key of a programme watched from a channel's archive: the channel and the start in Unix seconds. */
+export function archiveKey(channelId: string, startMs: number): string {
+  return `arc:${channelId}:${Math.floor(startMs / 1000)}`;
+}
+
 function isNumber(value: unknown): value is number {
   return typeof value === "number" && Number.isFinite(value);
 }

@@ -22,6 +22,7 @@ import { pinTitle, startPinFlow, submitPin, type PanelNotice, type PinFlow, type
 import { SettingsReturn } from "./returnPlace";
 import { SETTINGS_SECTIONS, SettingsFocus, type SettingsSection } from "./sections";
 import { GuideSettings } from "../guide/GuideSettings";
+import { ArchiveFormSetting } from "../catchup/ArchiveFormSetting";
 import { LicencesSlot, SpeedTestSlot } from "./slots";
 import "./settings.css";
 import { useLater } from "../app/later";
@@ -252,6 +253,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
         <>
           {panel}
           <GuideSettings library={library} />
+          <ArchiveFormSetting library={library} />
         </>
       );
       break;

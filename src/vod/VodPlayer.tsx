@@ -4,6 +4,7 @@ import { currentHost, hostOffline } from "../app/platform";
 import { useTexts } from "../app/TextContext";
 import { useBackHandler } from "../app/useBackHandler";
 import { FullscreenHold } from "../playback/fullscreenHold";
+import { VodHold } from "../playback/vodHold";
 import { isNativeVideo, type PlayerHandle } from "../playback/handle";
 import { PlayerView } from "../playback/PlayerView";
 import { aspectMode, nextAspectMode, type FitMode } from "../playback/preferences";
@@ -111,8 +112,10 @@ export function VodPlayer(props: VodPlayerProps) {
   useEffect(() => {
     pauseFocus();
     const release = FullscreenHold.hold();
+    const releaseVod = VodHold.hold();
     return () => {
       release();
+      releaseVod();
       resumeFocus();
       clearTimeout(noticeTimer.current);
     };

@@ -13,6 +13,7 @@ import { useActiveLibrary, type ActiveLibrary } from "./useActiveLibrary";
 import { BLOCKED_FAILURE } from "../../library/loader";
 import { shellScreens, type ShellActions } from "./screens";
 import "./shell.css";
+import { useReminderToast } from "../../catchup/useReminders";
 
 export const EXIT_ARM_MS = 2500;
 const LOADING_ACTIONS_MS = 10000;
@@ -182,6 +183,7 @@ export function Shell() {
   );
 
   const exitToast = exitArmed ? <Toast text={t.common.pressBackToExit} /> : null;
+  const reminderToast = useReminderToast(lib.library, (id) => go("live", { id }));
   const downloads = hasDownloads();
 
   if (state.phase === "loading") return <SessionLoading onRetry={() => void session.refresh()} />;
@@ -249,6 +251,7 @@ export function Shell() {
     <>
       {body}
       {exitToast}
+      {reminderToast}
     </>
   );
 }

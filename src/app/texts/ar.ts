@@ -1,10 +1,16 @@
-import { arabicCount, arabicNouns, arabicPlural } from "./arabicCount";
+import { arabicCount, arabicNouns, arabicPlural, type ArabicNoun } from "./arabicCount";
 import { ltrRun } from "./bidi";
 import { durationLabel, prizePlaces } from "./durations";
 import type { TextTable } from "./en";
 import { list } from "./list";
 
 const PRODUCT = "Vantiko";
+
+/** A count after the preposition bi-: joined to a word ("بدقيقتين"), set off before a figure ("بـ5 دقائق"). */
+function byCount(n: number, noun: ArabicNoun): string {
+  const count = arabicCount(n, noun, { genitive: true });
+  return /^\d/.test(count) ? `بـ${count}` : `ب${count}`;
+}
 
 function goals(n: number): string {
   return arabicCount(n, arabicNouns.goal);
@@ -130,6 +136,14 @@ export const ar: TextTable = {
     errorStopped: "توقّف بثّ هذه القناة.",
     audioFormat: "الصوت في هذه القناة بصيغة لا يستطيع هذا الجهاز تشغيلها",
     retryHint: "اضغط OK للمحاولة مرة أخرى",
+    startOver: "المشاهدة من البداية",
+    goBack: [
+      `العودة ${arabicCount(15, arabicNouns.minute)} إلى الوراء`,
+      `العودة ${arabicCount(1, arabicNouns.hour)} إلى الوراء`,
+      `العودة ${arabicCount(3, arabicNouns.hour)} إلى الوراء`,
+    ],
+    backToLive: "مباشر",
+    behindLive: (minutes: number) => `متأخر عن البث المباشر ${byCount(minutes, arabicNouns.minute)}`,
     chooseGuide: "اختيار قناة الدليل",
     guideAuto: "تلقائي",
   },
@@ -151,6 +165,18 @@ export const ar: TextTable = {
     noChannels: "لا توجد قنوات هنا.",
     playNow: "اضغط OK للمشاهدة",
     onAir: "يُعرض الآن",
+    archive: "من الأرشيف",
+    archiveFailed: "تعذّر تشغيل هذا البرنامج من الأرشيف.",
+    archiveFormTitle: "عناوين الأرشيف",
+    archiveFormPath: `الصيغة المعتادة (${ltrRun("/timeshift/…")})`,
+    archiveFormQuery: `${ltrRun("timeshift.php")} (للخوادم التي تطلبها)`,
+    remindMe: "اضغط OK لضبط تذكير",
+    reminderSet: "ضُبط التذكير",
+    reminderRemoved: "أُلغي التذكير",
+    reminders: "التذكيرات",
+    noReminders: "لا توجد تذكيرات.",
+    removeReminder: "اضغط OK مرة أخرى للحذف",
+    startsSoon: (channel: string, title: string) => `يبدأ «${title}» بعد دقيقة على ${channel}`,
     categories: "التصنيف",
     hint: "OK على برنامج يُعرض الآن لتشغيله · أزرار القنوات للتنقل صفحةً صفحة",
     settingsTitle: "دليل البرامج",

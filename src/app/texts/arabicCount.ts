@@ -67,6 +67,8 @@ export const arabicNouns = {
   goal: { one: "هدف واحد", two: "هدفان", twoGenitive: "هدفين", few: "أهداف", many: "هدفًا", other: "هدف" },
   month: { one: "شهر", two: "شهران", twoGenitive: "شهرين", few: "أشهر", many: "شهرًا", other: "شهر" },
   year: { one: "سنة", two: "سنتان", twoGenitive: "سنتين", few: "سنوات", many: "سنة", other: "سنة" },
+  minute: { one: "دقيقة واحدة", two: "دقيقتان", twoGenitive: "دقيقتين", few: "دقائق", many: "دقيقة", other: "دقيقة" },
+  hour: { one: "ساعة واحدة", two: "ساعتان", twoGenitive: "ساعتين", few: "ساعات", many: "ساعة", other: "ساعة" },
 } satisfies Record<string, ArabicNoun>;
 
 export interface CountOptions {
