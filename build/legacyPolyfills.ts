@@ -1,7 +1,7 @@
 // The polyfills of the legacy build (old TV engines, Chromium 53 and up).
 //
 // The legacy plugin's usage detection cannot tell an array's `.map` from an iterator's, nor a typed
-// array's `.set` from a Map's, and core-js replaces whole constructors over spec corner cases that
+// array's `.set` from a Map's, and core-js replaces whole constructors over corners of the language standard that
 // Chromium 53 gets wrong but this code never reaches. Left to itself it ships about 72 KB gzip of
 // polyfills, more than half the legacy start-up. The list below keeps what those engines lack and
 // the code or its libraries call; `legacyPolyfillsLeftOut` says why each other module the detection
