@@ -1,5 +1,6 @@
 import { openDB, type IDBPDatabase } from "idb";
 import type { Category, LibraryItem, PlaylistGuide } from "./model";
+import { withDeadline } from "../app/deadline";
 import { report } from "../app/report";
 
 export const CACHE_DB = "vantiko";
@@ -85,19 +86,10 @@ function partRange(playlistId: string): IDBKeyRange {
   return IDBKeyRange.bound(`${playlistId}\u0001`, `${playlistId}\u0002`, false, true);
 }
 
+/** `promise`, or a failure with `message` once `ms` have passed without its answer. */
 function withTimeout<T>(promise: Promise<T>, ms: number, message: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(message)), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
+  return withDeadline(promise, ms, () => {
+    throw new Error(message);
   });
 }
 
