@@ -172,17 +172,25 @@ function ownerOnly(path: string): void {
 export function openDatabase(path: string): SqliteStore {
   if (path !== ":memory:") ownerOnly(path);
   const db = new Database(path);
+  // Set first: another process starting on the same file may hold the lock that WAL and the steps need.
+  db.pragma("busy_timeout = 5000");
   if (path !== ":memory:") db.pragma("journal_mode = WAL");
   db.pragma("foreign_keys = ON");
-  db.pragma("busy_timeout = 5000");
   migrate(db);
   return new SqliteStore(db);
 }
 
+/**
+ * Brings the file's schema up to date. Processes starting together on one file
+ * take turns: each step reads the version again under the write lock, so a
+ * step another process ran meanwhile is not run twice.
+ */
 export function migrate(db: Database.Database): void {
-  const current = db.pragma("user_version", { simple: true }) as number;
-  for (let step = current; step < MIGRATIONS.length; step++) {
+  const version = () => db.pragma("user_version", { simple: true }) as number;
+  if (version() >= MIGRATIONS.length) return;
+  for (let step = 0; step < MIGRATIONS.length; step++) {
     db.transaction(() => {
+      if (version() > step) return;
       db.exec(MIGRATIONS[step]);
       db.pragma(`user_version = ${step + 1}`);
     }).immediate();
