@@ -7,6 +7,7 @@ import { networkInterfaces } from "node:os";
 import { pipeline, Readable, Transform } from "node:stream";
 import type { PanelServer, ServerConfig } from "./config";
 import type { Sql } from "./store";
+import type { Accepted } from "./schema";
 
 export interface ResolvedAddress {
   address: string;
@@ -209,12 +210,20 @@ export class RelaySlots {
 
 // ---- Relayed request ----------------------------------------------------------
 
-export interface RelayRequest {
-  url: string;
-  method: "GET" | "POST";
-  body?: string;
-  contentType?: string;
-}
+/** What POST /relay takes: the panel request to make. */
+export const RELAY_REQUEST_SCHEMA = {
+  type: "object",
+  required: ["url", "method"],
+  properties: {
+    url: { type: "string", minLength: 1, maxLength: 8192 },
+    method: { type: "string", enum: ["GET", "POST"] },
+    body: { type: "string" },
+    // Goes out as a header: printable Latin-1 only, no line breaks.
+    contentType: { type: "string", maxLength: 200, pattern: "^[\\t\\x20-\\x7e\\xa0-\\xff]*$" },
+  },
+} as const;
+
+export type RelayRequest = Accepted<typeof RELAY_REQUEST_SCHEMA>;
 
 export interface RelayAnswer {
   status: number;

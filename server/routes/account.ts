@@ -5,6 +5,7 @@ import { deviceOf } from "../auth";
 import { addPlaylistWithin, deletePlaylist, setMacLocked, toPlaylistView, type PlaylistRow } from "../devices";
 import { HttpError } from "../errors";
 import { clearFailures, hashPin, PIN_PROOF_MS, pinMatches, settlePinTry, takePinTry, type PinTryLimits } from "../pin";
+import { typedRoutes, type Accepted } from "../schema";
 
 const PIN = { type: "string", pattern: "^[0-9]{4}$" } as const;
 
@@ -31,12 +32,8 @@ const playlistSchema = {
 
 const idParam = { params: { type: "object", required: ["id"], properties: { id: { type: "string", pattern: "^[0-9]{1,15}$" } } } } as const;
 
-export interface PlaylistBody {
-  name?: string;
-  url: string;
-  username?: string;
-  password?: string;
-}
+/** The add-playlist form, from the app or the upload page. */
+export type PlaylistBody = Accepted<typeof playlistSchema.body>;
 
 export function findPanelServer(config: ServerConfig, name: string): PanelServer | undefined {
   const wanted = name.toLowerCase();
@@ -76,7 +73,8 @@ export async function addPlaylistWithinLimit(db: Db, config: ServerConfig, devic
 }
 
 /** Routes under /devices/me that change the device record; the caller has installed `requireDevice`. */
-export function accountRoutes(app: FastifyInstance, db: Db, config: ServerConfig, now: () => number): void {
+export function accountRoutes(server: FastifyInstance, db: Db, config: ServerConfig, now: () => number): void {
+  const app = typedRoutes(server);
   const tryLimits: PinTryLimits = { maxFailures: config.pinMaxFailures, maxChecks: config.pinMaxChecks, windowMs: config.pinWindowMs };
   /** Judges a PIN against the stored hash within the device's try limit. */
   const judgePin = async (deviceId: number, pin: string, stored: string, t: number): Promise<boolean> => {
@@ -92,26 +90,26 @@ export function accountRoutes(app: FastifyInstance, db: Db, config: ServerConfig
     return { name: server.displayName };
   });
 
-  app.post<{ Body: PlaylistBody }>("/devices/me/playlists", { schema: playlistSchema }, async (request) => {
+  app.post("/devices/me/playlists", { schema: playlistSchema }, async (request) => {
     const device = deviceOf(request);
     const playlist = playlistFromForm(config, request.body);
     const row = await addPlaylistWithinLimit(db, config, device.id, playlist, now());
     return { playlist: toPlaylistView(row) };
   });
 
-  app.delete<{ Params: { id: string } }>("/devices/me/playlists/:id", { schema: idParam }, async (request, reply) => {
+  app.delete("/devices/me/playlists/:id", { schema: idParam }, async (request, reply) => {
     if (!(await deletePlaylist(db, deviceOf(request).id, Number(request.params.id)))) {
       throw new HttpError(404, "NOT_FOUND", "The device has no such playlist");
     }
     return reply.code(204).send();
   });
 
-  app.put<{ Body: { locked: boolean } }>("/devices/me/mac-lock", { schema: macLockSchema }, async (request, reply) => {
+  app.put("/devices/me/mac-lock", { schema: macLockSchema }, async (request, reply) => {
     await setMacLocked(db, deviceOf(request).id, request.body.locked);
     return reply.code(204).send();
   });
 
-  app.post<{ Body: { pin: string } }>("/devices/me/parental-pin/verify", { schema: pinVerifySchema }, async (request) => {
+  app.post("/devices/me/parental-pin/verify", { schema: pinVerifySchema }, async (request) => {
     const device = deviceOf(request);
     const t = now();
     if (device.parental_pin === null) return { valid: false };
@@ -124,7 +122,7 @@ export function accountRoutes(app: FastifyInstance, db: Db, config: ServerConfig
   // along as `currentPin`, or a correct verify shortly before (what the app's
   // change and remove flows do). Otherwise anyone holding the remote could
   // clear the lock through the API.
-  app.put<{ Body: { pin: string | null; currentPin?: string } }>("/devices/me/parental-pin", { schema: pinPutSchema }, async (request, reply) => {
+  app.put("/devices/me/parental-pin", { schema: pinPutSchema }, async (request, reply) => {
     const device = deviceOf(request);
     const t = now();
     if (device.parental_pin !== null) {

@@ -2,9 +2,10 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { ServerConfig } from "../config";
 import type { Db } from "../db";
 import { deviceOf, requireDevice } from "../auth";
-import { listPlaylists, registerDevice, toDeviceView, toPlaylistView, touchDevice, type Registration } from "../devices";
+import { listPlaylists, registerDevice, toDeviceView, toPlaylistView, touchDevice } from "../devices";
 import { HttpError } from "../errors";
 import { WindowCounter } from "../limits";
+import { typedRoutes } from "../schema";
 import { introOf } from "./media";
 
 const registerSchema = {
@@ -32,9 +33,10 @@ function idHeader(request: FastifyRequest, name: string): string | undefined {
   return trimmed === "" || trimmed.length > MAX_ID_HEADER ? undefined : trimmed;
 }
 
-export function registrationRoutes(app: FastifyInstance, db: Db, config: ServerConfig, now: () => number): void {
+export function registrationRoutes(server: FastifyInstance, db: Db, config: ServerConfig, now: () => number): void {
+  const app = typedRoutes(server);
   const perAddress = new WindowCounter(db, "register", config.registerPerAddress, config.registerWindowMs);
-  app.post<{ Body: Registration }>("/devices/register", { schema: registerSchema }, async (request) => {
+  app.post("/devices/register", { schema: registerSchema }, async (request) => {
     if (!(await perAddress.take(request.ip, now()))) throw new HttpError(429, "RATE_LIMITED", "Too many registrations from this address; try again later");
     const body = request.body;
     const { token } = await registerDevice(

@@ -3,6 +3,7 @@ import type { ServerConfig } from "../config";
 import type { Db } from "../db";
 import { deviceOf } from "../auth";
 import { HttpError } from "../errors";
+import { typedRoutes } from "../schema";
 import { MOCK_PROVIDER, sampleCast, sampleMatches, samplePerson, samplePlatformRows } from "../samples";
 
 const SYSTEM = { type: "string", pattern: "^[a-z0-9_-]{1,32}$" } as const;
@@ -33,10 +34,11 @@ const downloadSchema = { body: { type: "object", required: ["key"], properties: 
 export const DOWNLOADS_KEPT_PER_DEVICE = 1000;
 
 /** Rows of the home screen and the cast and person pages; no token needed. */
-export function discoverRoutes(app: FastifyInstance, config: ServerConfig, now: () => number): void {
+export function discoverRoutes(server: FastifyInstance, config: ServerConfig, now: () => number): void {
+  const app = typedRoutes(server);
   app.get("/discover/cast", { schema: castSchema }, async () => ({ provider: MOCK_PROVIDER, cast: sampleCast() }));
 
-  app.get<{ Params: { id: string }; Querystring: { system?: string } }>("/discover/person/:id", { schema: personSchema }, async (request) => {
+  app.get("/discover/person/:id", { schema: personSchema }, async (request) => {
     const person = samplePerson(request.params.id);
     if (!person) throw new HttpError(404, "NOT_FOUND", "No such person");
     const system = request.query.system ?? "web";
@@ -49,8 +51,9 @@ export function discoverRoutes(app: FastifyInstance, config: ServerConfig, now: 
 }
 
 /** POST /devices/me/downloads; the caller has installed `requireDevice`. */
-export function downloadRoutes(app: FastifyInstance, db: Db, now: () => number): void {
-  app.post<{ Body: { key: string } }>("/devices/me/downloads", { schema: downloadSchema }, async (request, reply) => {
+export function downloadRoutes(server: FastifyInstance, db: Db, now: () => number): void {
+  const app = typedRoutes(server);
+  app.post("/devices/me/downloads", { schema: downloadSchema }, async (request, reply) => {
     const device = deviceOf(request);
     await db.transaction(async (tx) => {
       await tx.run(

@@ -17,8 +17,9 @@ import {
   weekOf,
   weekOfKey,
   weekStart,
-  type Prediction,
 } from "../contest";
+import { typedRoutes, type Accepted, type Agreed, type Declared, type Same } from "../schema";
+import type { ContestPrediction } from "../../src/app/contract";
 
 const GOALS = { type: "integer", minimum: 0, maximum: 20 } as const;
 const predictionSchema = {
@@ -29,6 +30,9 @@ const predictionSchema = {
     properties: { homeGoals: GOALS, awayGoals: GOALS, scorer: { type: "string", minLength: 1, maxLength: 100 } },
   },
 } as const;
+
+/** The prediction a device sends is the app's prediction before it is scored. */
+export type PredictionAgrees = Agreed<Same<Declared<Accepted<typeof predictionSchema.body>>, Omit<ContestPrediction, "points">>>;
 
 const registerSchema = {
   body: {
@@ -46,7 +50,8 @@ const registerSchema = {
 const tableSchema = { querystring: { type: "object", required: ["week"], properties: { week: { type: "string", maxLength: 10 } } } } as const;
 
 /** The contest; every route needs the device token (the caller installs `requireDevice`). */
-export function predictRoutes(app: FastifyInstance, db: Db, config: ServerConfig, now: () => number): void {
+export function predictRoutes(server: FastifyInstance, db: Db, config: ServerConfig, now: () => number): void {
+  const app = typedRoutes(server);
   // Numbers are not verified, so registrations are what one person could
   // multiply to cover every score: few per device, and per address.
   const perDevice = new WindowCounter(db, "contest-device", config.contestPerDevice, config.contestWindowMs);
@@ -68,13 +73,13 @@ export function predictRoutes(app: FastifyInstance, db: Db, config: ServerConfig
     };
   });
 
-  app.put<{ Params: { id: string }; Body: Prediction }>("/predict/matches/:id", { schema: predictionSchema }, async (request, reply) => {
+  app.put("/predict/matches/:id", { schema: predictionSchema }, async (request, reply) => {
     const { homeGoals, awayGoals, scorer } = request.body;
     await savePrediction(db, deviceOf(request).id, request.params.id, { homeGoals, awayGoals, scorer }, now());
     return reply.code(204).send();
   });
 
-  app.post<{ Body: { country: string; phone: string; name?: string | null } }>("/predict/register", { schema: registerSchema }, async (request, reply) => {
+  app.post("/predict/register", { schema: registerSchema }, async (request, reply) => {
     const name = request.body.name?.trim() || null;
     const device = String(deviceOf(request).id);
     const t = now();
@@ -104,7 +109,7 @@ export function predictRoutes(app: FastifyInstance, db: Db, config: ServerConfig
     return reply.code(204).send();
   });
 
-  app.get<{ Querystring: { week: string } }>("/predict/table", { schema: tableSchema }, async (request) => {
+  app.get("/predict/table", { schema: tableSchema }, async (request) => {
     const start = weekOfKey(request.query.week);
     if (start === undefined) throw new HttpError(400, "BAD_WEEK", "week must be a date written YYYY-MM-DD");
     return tableOfWeek(db, start, deviceOf(request).id, now());

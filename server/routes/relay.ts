@@ -8,35 +8,24 @@ import {
   issueTicket,
   readTicket,
   RelayFailure,
+  RELAY_REQUEST_SCHEMA,
   relayLimits,
   relayRequest,
   RelaySlots,
   type RelayFailureReason,
-  type RelayRequest,
   type Resolver,
   type Ticket,
   type TicketKeys,
 } from "../relay";
 import { redactUrl } from "../redact";
+import { typedRoutes } from "../schema";
 
 export const RELAY_ERROR_HEADER = "X-Relay-Error";
 
 // Xtream API calls are small form posts; anything bigger is not a panel request.
 const RELAY_BODY_LIMIT = 256 * 1024;
 
-const relaySchema = {
-  body: {
-    type: "object",
-    required: ["url", "method"],
-    properties: {
-      url: { type: "string", minLength: 1, maxLength: 8192 },
-      method: { type: "string", enum: ["GET", "POST"] },
-      body: { type: "string" },
-      // Goes out as a header: printable Latin-1 only, no line breaks.
-      contentType: { type: "string", maxLength: 200, pattern: "^[\\t\\x20-\\x7e\\xa0-\\xff]*$" },
-    },
-  },
-} as const;
+const relaySchema = { body: RELAY_REQUEST_SCHEMA } as const;
 
 const FAILURE_STATUS: Record<RelayFailureReason, number> = {
   "bad-url": 400,
@@ -117,7 +106,7 @@ export async function relayRoutes(app: FastifyInstance, config: ServerConfig, de
 
     const limits = relayLimits(config, resolve);
     const slots = new RelaySlots(config.relayMaxPerDevice, config.relayMaxTotal);
-    scope.post<{ Body: RelayRequest }>("/relay", { schema: relaySchema, bodyLimit: RELAY_BODY_LIMIT }, async (request, reply) => {
+    typedRoutes(scope).post("/relay", { schema: relaySchema, bodyLimit: RELAY_BODY_LIMIT }, async (request, reply) => {
       const ticket = ticketOf.get(request)!;
       const release = slots.take(ticket.deviceId);
       try {
