@@ -3,31 +3,13 @@ import type { HostConfig, HostLayer } from "../hosts/layers";
 import { onHost } from "../support/hosts";
 import { patchMedia, type FakeVideo } from "./fakes";
 
-const attach = vi.hoisted(() => {
-  interface Attached {
-    video: HTMLMediaElement;
-    url: string;
-    onFatal: () => void;
-    vod: boolean;
-    destroy: ReturnType<typeof import("vitest").vi.fn>;
-    resolve: () => void;
-  }
-  const state = { calls: [] as Attached[], deferred: false };
-  return state;
-});
+// The view over the real stream engines, with the engine libraries faked at their import.
+const engines = await vi.hoisted(() => import("./engineFakes"));
+vi.mock("hls.js", () => engines.hlsModule());
+vi.mock("mpegts.js", () => engines.mpegtsModule());
 
-vi.mock("../../src/playback/streamEngines", async () => {
-  const { vi: v } = await import("vitest");
-  return {
-    attachStream: (video: HTMLMediaElement, url: string, onFatal: () => void, vod: boolean) =>
-      new Promise((resolve) => {
-        const handle = { destroy: v.fn() };
-        const entry = { video, url, onFatal, vod, destroy: handle.destroy, resolve: () => resolve(handle) };
-        attach.calls.push(entry);
-        if (!attach.deferred) entry.resolve();
-      }),
-  };
-});
+/** The addresses given to the element itself, in order (the plain engine's playbacks). */
+let elementSources: string[] = [];
 
 const load = async () => ({
   rtl: await import("@testing-library/react"),
@@ -41,8 +23,13 @@ type Loaded = Awaited<ReturnType<typeof load>>;
 let cleanup: (() => void) | undefined;
 
 beforeEach(() => {
-  attach.calls = [];
-  attach.deferred = false;
+  engines.resetEngines();
+  elementSources = [];
+  const src = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, "src")!;
+  vi.spyOn(HTMLMediaElement.prototype, "src", "set").mockImplementation(function (this: HTMLMediaElement, value: string) {
+    elementSources.push(value);
+    src.set!.call(this, value);
+  });
   vi.useFakeTimers();
 });
 
@@ -125,7 +112,10 @@ describe("web engine", () => {
     const p = await mountPlayer(tizen, { url });
     expect(p.states).toEqual(["loading"]);
     expect(p.videos).toEqual([p.video]);
-    expect(attach.calls.map((c) => [c.video, c.url, c.vod])).toEqual([[p.video, url, false]]);
+    const hls = engines.FakeHls.instances;
+    expect(hls.map((h) => [h.media, h.source])).toEqual([[p.video, url]]);
+    // a channel is not preloaded as a film is
+    expect(p.video.preload).not.toBe("auto");
     expect(p.root.className).toBe("player player-preview");
     expect(p.root.querySelector(".player-spinner")).not.toBeNull();
 
@@ -133,7 +123,8 @@ describe("web engine", () => {
     expect(p.root.querySelector(".player-spinner")).toBeNull();
     expect(saverCalls(p.layer)).toEqual([0]);
     await p.fire("waiting");
-    p.mod.rtl.act(() => attach.calls[0].onFatal());
+    p.mod.rtl.act(() => hls[0].failForGood());
+    expect(hls[0].destroyed).toBe(true);
     await p.fire("waiting");
     expect(p.root.querySelector(".player-spinner")).toBeNull();
     await p.fire("playing");
@@ -143,7 +134,8 @@ describe("web engine", () => {
 
   it("resumes with at most three seeks", async () => {
     const p = await mountPlayer({ kind: "webos" }, { url: "http://p.tv/movie/1.mp4", section: "movie", startAt: 1200 });
-    expect(attach.calls[0].vod).toBe(true);
+    expect(elementSources).toEqual(["http://p.tv/movie/1.mp4"]);
+    expect(p.video.preload).toBe("auto");
     p.video.setMedia({ duration: 3600 });
     for (const type of ["loadedmetadata", "canplay", "playing", "playing"]) {
       await p.fire(type);
@@ -155,25 +147,31 @@ describe("web engine", () => {
   it("lets go of a playback on a new URL and drops its late errors", async () => {
     const p = await mountPlayer(tizen, { url: "http://p.tv/live/1.ts" });
     await p.fire("playing");
-    const first = attach.calls[0];
+    const [first] = engines.mpegts.players;
+    expect([first.source, first.media]).toEqual([{ type: "mpegts", isLive: true, url: "http://p.tv/live/1.ts" }, p.video]);
     await p.rerender({ url: "http://p.tv/live/2.ts" });
-    expect(first.destroy).toHaveBeenCalledTimes(1);
+    expect(first.destroyed).toBe(true);
     expect(p.videos).toEqual([p.video, null, p.video]);
     expect(saverCalls(p.layer)).toEqual([0, 1]);
-    p.mod.rtl.act(() => first.onFatal());
+    p.mod.rtl.act(() => first.failForGood());
     expect(p.states).toEqual(["loading", "playing", "loading"]);
+    const second = engines.mpegts.players[1];
+    expect([second.source.url, second.media, second.destroyed]).toEqual(["http://p.tv/live/2.ts", p.video, false]);
     p.unmount();
-    expect(attach.calls[1].destroy).toHaveBeenCalledTimes(1);
+    expect(second.destroyed).toBe(true);
     expect(p.videos.at(-1)).toBeNull();
   });
 
-  it("destroys an engine that became ready after the view let go", async () => {
-    attach.deferred = true;
-    const p = await mountPlayer(tizen, { url: "http://p.tv/live/1.ts" });
+  it.each(["http://p.tv/live/1.ts", "http://p.tv/live/1.m3u8"])("starts no engine whose code arrives after the view let go (%s)", async (url) => {
+    engines.gate.close();
+    // a module once loaded is kept; these are loaded anew, behind the gate
+    vi.doMock("hls.js", () => engines.hlsModule());
+    vi.doMock("mpegts.js", () => engines.mpegtsModule());
+    const p = await mountPlayer(tizen, { url });
     p.unmount();
-    attach.calls[0].resolve();
+    engines.gate.open();
     await vi.advanceTimersByTimeAsync(0);
-    expect(attach.calls[0].destroy).toHaveBeenCalledTimes(1);
+    expect([engines.mpegts.players, engines.FakeHls.instances, elementSources]).toEqual([[], [], []]);
   });
 });
 
@@ -228,7 +226,7 @@ describe("AVPlay on Tizen", () => {
       url: "http://p.tv/movie/1.mkv",
       section: "movie",
     });
-    expect(attach.calls).toEqual([]);
+    expect(elementSources).toEqual([]);
     expect(p.root.classList.contains("player-native")).toBe(true);
     expect(p.root.querySelector('object[type="application/avplayer"]')).not.toBeNull();
     expect([...document.documentElement.classList]).toEqual(["vlc-host", "vlc-full"]);
@@ -245,7 +243,7 @@ describe("AVPlay on Tizen", () => {
   it("falls back to the video element when AVPlay cannot open, and remembers the URL", async () => {
     const url = "http://p.tv/movie/2.mkv";
     const p = await mountPlayer({ kind: "tizen", avplay: { prepare: "fail" } }, { url, section: "movie" });
-    expect(attach.calls.map((c) => c.url)).toEqual([url]);
+    expect(elementSources).toEqual([url]);
     expect(p.states).toEqual(["loading", "loading"]);
     expect(p.videos).toEqual([expect.objectContaining({ failedEarly: true }), null, p.video]);
     expect(p.root.classList.contains("player-native")).toBe(false);
@@ -254,7 +252,7 @@ describe("AVPlay on Tizen", () => {
     await p.rerender({ url: "http://p.tv/movie/3.mkv", section: "movie" });
     await p.rerender({ url, section: "movie" });
     // the other title failed in AVPlay as well; this one goes straight to the video element
-    expect(attach.calls.map((c) => c.url)).toEqual([url, "http://p.tv/movie/3.mkv", url]);
+    expect(elementSources).toEqual([url, "http://p.tv/movie/3.mkv", url]);
     expect(p.layer.calls.filter((c) => c[0] === "avplay.open").map((c) => c[1])).toEqual([url, "http://p.tv/movie/3.mkv"]);
   });
 
@@ -262,7 +260,7 @@ describe("AVPlay on Tizen", () => {
     const p = await mountPlayer({ kind: "tizen" }, { url: "http://p.tv/movie/4.mkv", section: "series" });
     p.mod.rtl.act(() => p.layer.emit("avplay", "onerror", ["PLAYER_ERROR_GENERIC"]));
     expect(p.states).toEqual(["loading", "playing", "error"]);
-    expect(attach.calls).toEqual([]);
+    expect(elementSources).toEqual([]);
   });
 });
 
@@ -275,7 +273,7 @@ describe("VLC on iOS", () => {
     expect(vlcCalls(p.layer, "load")[0]).toMatchObject({ url: "http://p.tv/live/1.ts", startMs: 0, caching: 1500 });
     expect([...document.documentElement.classList]).toEqual(["vlc-host"]);
     expect(p.root.className).toBe("player player-preview player-native");
-    expect(attach.calls).toEqual([]);
+    expect([engines.mpegts.players, elementSources]).toEqual([[], []]);
 
     p.root.getBoundingClientRect = () => ({ left: 100, top: 200, width: 640, height: 360 }) as DOMRect;
     window.dispatchEvent(new Event("resize"));
@@ -296,7 +294,7 @@ describe("VLC on iOS", () => {
 
   it("plays live HLS in the video element", async () => {
     const p = await mountPlayer({ kind: "ios" }, { url: "http://p.tv/live/1.m3u8" });
-    expect(attach.calls).toHaveLength(1);
+    expect(engines.FakeHls.instances.map((h) => [h.media, h.source])).toEqual([[p.video, "http://p.tv/live/1.m3u8"]]);
     expect(p.root.classList.contains("player-native")).toBe(false);
   });
 });
