@@ -1,5 +1,5 @@
 import { API_BASE_URL } from "./config";
-import { API_TIMEOUT_MS } from "./deadline";
+import { API_TIMEOUT_MS } from "./timeouts";
 
 /** The one failure of a backend call. `status` 0 means no answer arrived. */
 export class ApiError extends Error {

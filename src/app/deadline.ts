@@ -1,9 +1,5 @@
-import { oldBrowser } from "./platform";
-
-/** Backend calls; old TV engines parse and connect slowly, as the panel transport allows for. */
-export const API_TIMEOUT_MS = oldBrowser ? 60000 : 20000;
-/** Gathering the host's device identifiers (several host calls), the board id or the DRM id. */
-export const IDENTITY_TIMEOUT_MS = oldBrowser ? 20000 : 8000;
+// Plain TypeScript with no host import, so the guide worker uses it too; the deadlines the host's
+// speed decides are in timeouts.ts.
 
 /**
  * The outcome of `work`, or of `late` when `work` has not settled within `ms`; whatever `work`
@@ -34,5 +30,12 @@ export function withDeadline<T>(work: Promise<T>, ms: number, late: () => T | Pr
         reject(error);
       },
     );
+  });
+}
+
+/** `work`, or a failure saying `message` when it has not settled within `ms`. */
+export function withTimeout<T>(work: Promise<T>, ms: number, message: string): Promise<T> {
+  return withDeadline(work, ms, () => {
+    throw new Error(message);
   });
 }

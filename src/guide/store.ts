@@ -1,4 +1,5 @@
 import { openDB, type IDBPDatabase } from "idb";
+import { withTimeout } from "../app/deadline";
 import type { XmltvChannel, XmltvFault } from "./xmltv";
 
 export const GUIDE_DB = "vantiko-guide";
@@ -52,22 +53,6 @@ function rowKey(playlistId: string, generation: string, guideId: string): string
 
 function generationRange(playlistId: string, generation: string): IDBKeyRange {
   return IDBKeyRange.bound(`${playlistId}\u0001${generation}\u0001`, `${playlistId}\u0001${generation}\u0002`, false, true);
-}
-
-function withTimeout<T>(promise: Promise<T>, ms: number, message: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(message)), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
 }
 
 let opened: Promise<IDBPDatabase> | undefined;

@@ -1,6 +1,6 @@
 import { openDB, type IDBPDatabase } from "idb";
 import type { Category, LibraryItem, PlaylistGuide } from "./model";
-import { withDeadline } from "../app/deadline";
+import { withTimeout } from "../app/deadline";
 import { report } from "../app/report";
 
 export const CACHE_DB = "vantiko";
@@ -84,13 +84,6 @@ function livePartKey(playlistId: string, index: number): string {
 
 function partRange(playlistId: string): IDBKeyRange {
   return IDBKeyRange.bound(`${playlistId}\u0001`, `${playlistId}\u0002`, false, true);
-}
-
-/** `promise`, or a failure with `message` once `ms` have passed without its answer. */
-function withTimeout<T>(promise: Promise<T>, ms: number, message: string): Promise<T> {
-  return withDeadline(promise, ms, () => {
-    throw new Error(message);
-  });
 }
 
 function open(): Promise<IDBPDatabase> {

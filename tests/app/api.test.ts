@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { apiRequest, ApiError } from "../../src/app/api";
-import { API_TIMEOUT_MS } from "../../src/app/deadline";
+import { API_TIMEOUT_MS } from "../../src/app/timeouts";
 import { fakeFetch } from "../support/fakeFetch";
 
 async function failure(promise: Promise<unknown>): Promise<ApiError> {

@@ -1,7 +1,8 @@
 import { LocalStore, StorageKeys } from "../storage";
 import { callWebosService, currentHost, host, type PlatformName } from "../platform";
 import { Device, DeviceId } from "../platform/native/plugins";
-import { IDENTITY_TIMEOUT_MS, withDeadline } from "../deadline";
+import { withDeadline } from "../deadline";
+import { IDENTITY_TIMEOUT_MS } from "../timeouts";
 
 export interface DeviceIdentity {
   platform: PlatformName;
