@@ -3,8 +3,11 @@ import { App } from "@capacitor/app";
 import { host, type PalmServiceBridgeInstance } from "./hosts";
 
 export { host } from "./hosts";
-export { chooseHost, currentHost } from "./host";
-export type { Host, HostCapabilities } from "./host";
+export { buildHost, chooseHost, currentHost } from "./host";
+export type { Host, HostFacts } from "./host";
+export { hasDesktopNativePlayer } from "./hostRecords";
+export type { EngineChoice, HostCapabilities, HostSection } from "./hostRecords";
+export type { HostDeviceIds, HostIdentity } from "./hostIdentity";
 export type { HostWindow } from "./hosts";
 
 export type PlatformName = "android" | "ios" | "macos" | "windows" | "tizen" | "webos" | "vidaa" | "whale" | "web";
