@@ -189,6 +189,8 @@ describe("the Host chosen at start-up", () => {
     expect(host.panelHttp !== undefined).toBe(capabilities.nativeShell);
     expect(host.identity.drm !== undefined).toBe(kind === "android");
     expect(host.identity.board !== undefined).toBe(kind === "windows" || kind === "macos");
+    const file = "file:///downloads/a.mp4";
+    expect(host.webViewUrl(file) !== file).toBe(capabilities.nativeShell);
     // chosen once: the same object for the whole run
     expect(mod.currentHost()).toBe(host);
   });

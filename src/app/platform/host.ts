@@ -1,4 +1,4 @@
-import { Capacitor, CapacitorHttp } from "@capacitor/core";
+import { CapacitorHttp } from "@capacitor/core";
 import { App } from "@capacitor/app";
 import { allowScreenSaver, detectPlatform, exitApplication, isNativeShell, type PlatformName } from "./index";
 import { host, type HostWindow } from "./hosts";
@@ -22,6 +22,7 @@ export interface HostHttpAnswer {
 
 /** The one object through which the rest of the app reaches its host. */
 export interface Host {
+  /** Which host this is, as the backend and its feeds know it; decisions ask `capabilities`. */
   readonly name: PlatformName;
   readonly capabilities: HostCapabilities;
   /** The ids the host gives of the device, for the registration. */
@@ -85,14 +86,7 @@ export function buildHost(name: PlatformName, facts: HostFacts): Host {
     allowScreenSaver,
     panelHttp: native ? capacitorHttp : undefined,
     onBackButton: native ? nativeBackButton : () => () => undefined,
-    webViewUrl: (localPath) => {
-      if (name !== "android" && name !== "ios") return localPath;
-      try {
-        return Capacitor.convertFileSrc(localPath);
-      } catch {
-        return localPath;
-      }
-    },
+    webViewUrl: record.webViewUrl ?? ((localPath) => localPath),
   };
 }
 

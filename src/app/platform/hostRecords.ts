@@ -1,3 +1,4 @@
+import { Capacitor } from "@capacitor/core";
 import type { HostWindow } from "./hosts";
 import { desktopIdentity, NO_IDENTITY, shellIdentity, tizenIdentity, vidaaIdentity, webosIdentity, type HostIdentity } from "./hostIdentity";
 import type { DesktopBridge } from "./native/plugins";
@@ -53,6 +54,17 @@ export interface HostCapabilities {
 export interface HostRecord {
   capabilities: Omit<HostCapabilities, "nativeShell">;
   identity: HostIdentity;
+  /** A downloaded file's address as the web view can load it; the path itself where absent. */
+  webViewUrl?: (localPath: string) => string;
+}
+
+/** The native shells' web views load no local path; they serve the file under their own origin. */
+function shellFileUrl(localPath: string): string {
+  try {
+    return Capacitor.convertFileSrc(localPath);
+  } catch {
+    return localPath;
+  }
 }
 
 const sameFor = (engines: readonly EngineChoice[]): Record<HostSection, readonly EngineChoice[]> => ({ live: engines, movie: engines, series: engines });
@@ -119,6 +131,7 @@ export const HOST_RECORDS: Readonly<Record<PlatformName, (h: HostWindow) => Host
       livePreview: true,
     },
     identity: shellIdentity("android"),
+    webViewUrl: shellFileUrl,
   }),
   ios: () => ({
     capabilities: {
@@ -134,6 +147,7 @@ export const HOST_RECORDS: Readonly<Record<PlatformName, (h: HostWindow) => Host
       prizeOnAnotherDevice: true,
     },
     identity: shellIdentity("ios"),
+    webViewUrl: shellFileUrl,
   }),
   windows: (h) => {
     const record = desktop(h);

@@ -3,6 +3,8 @@ import { App } from "@capacitor/app";
 import { host, type PalmServiceBridgeInstance } from "./hosts";
 
 export { host } from "./hosts";
+import { currentHost } from "./host";
+
 export { buildHost, chooseHost, currentHost } from "./host";
 export type { Host, HostFacts } from "./host";
 export { hasDesktopNativePlayer } from "./hostRecords";
@@ -212,9 +214,7 @@ export function hostOffline(): boolean {
   return typeof navigator !== "undefined" && navigator.onLine === false;
 }
 
-/** Downloads and offline viewing exist in the native shells and a desktop shell with a downloads bridge. */
+/** Downloads and offline viewing: the host's record says where they exist. */
 export function hasDownloads(): boolean {
-  const platform = detectPlatform();
-  if (platform === "android" || platform === "ios") return true;
-  return Boolean(host().vantikoDesktop?.downloads);
+  return currentHost().capabilities.downloads;
 }
