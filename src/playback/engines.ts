@@ -5,7 +5,6 @@ import { avplayApi } from "../app/platform/native/hosts";
 import { isHlsUrl, isWebPlayable } from "./streamUrl";
 
 export type { EngineChoice } from "../app/platform";
-export { hasDesktopNativePlayer } from "../app/platform";
 
 // The host does not change while the app runs, so what it offers is read once.
 const capabilities = currentHost().capabilities;

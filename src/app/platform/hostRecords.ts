@@ -70,7 +70,7 @@ function shellFileUrl(localPath: string): string {
 const sameFor = (engines: readonly EngineChoice[]): Record<HostSection, readonly EngineChoice[]> => ({ live: engines, movie: engines, series: engines });
 
 /** The desktop shell can hand a playback to its own player (mpv or VLC). */
-export function hasDesktopNativePlayer(bridge: DesktopBridge | undefined): boolean {
+function hasDesktopNativePlayer(bridge: DesktopBridge | undefined): boolean {
   return !!bridge && typeof bridge.play === "function" && (!!bridge.hasPlayer || !!bridge.hasVlc);
 }
 

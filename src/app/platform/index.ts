@@ -7,7 +7,6 @@ import { currentHost } from "./host";
 
 export { buildHost, chooseHost, currentHost } from "./host";
 export type { Host, HostFacts } from "./host";
-export { hasDesktopNativePlayer } from "./hostRecords";
 export type { EngineChoice, HostCapabilities, HostSection } from "./hostRecords";
 export type { HostDeviceIds, HostIdentity } from "./hostIdentity";
 export type { HostWindow } from "./hosts";
