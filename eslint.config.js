@@ -158,6 +158,15 @@ export default tseslint.config(
           selector: "NewExpression[callee.name='URLSearchParams'][arguments.length>0]",
           message: "Old TV engines (Chromium before 61) cannot build URLSearchParams from a record or text: start empty and set() each field.",
         },
+        {
+          // the name is for the backend and its feeds; a host's differences are in its record
+          selector: [
+            "BinaryExpression > MemberExpression[property.name='name'][object.callee.name='currentHost']",
+            "SwitchStatement > MemberExpression.discriminant[property.name='name'][object.callee.name='currentHost']",
+            "VariableDeclarator > MemberExpression.init[property.name='name'][object.callee.name='currentHost']",
+          ].join(", "),
+          message: "Ask currentHost().capabilities; what a host offers is filled in its record in src/app/platform/hostRecords.ts.",
+        },
       ],
     },
   },

@@ -24,7 +24,8 @@ function start(): void {
   installEnterSuppression();
   startFocusManager(currentLang() === "ar");
   registerTvKeys();
-  if (currentHost().name === "android") document.documentElement.classList.add("native-host");
+  // the shell's live preview is drawn under the page, which stays transparent for it
+  if (currentHost().capabilities.livePreview) document.documentElement.classList.add("native-host");
   applyLiteMode();
   const root = document.getElementById("root");
   // development mounts everything twice, so that effects that do not clean up show at once

@@ -11,10 +11,10 @@ const PRIZES_MARK = "{prizes}";
 const REMOVE_KEY = "pt-remove";
 
 /** The terms in order with the prize line filled in; iOS adds how its prize is granted. */
-export function termLines(record: ContestRecord | undefined, t: TextTable, ios: boolean): string[] {
+export function termLines(record: ContestRecord | undefined, t: TextTable, prizeOnAnotherDevice: boolean): string[] {
   const line = t.predict.prizesLine(prizeList(record));
   const terms = t.predict.terms.map((term) => term.split(PRIZES_MARK).join(line));
-  return ios ? [...terms, t.predict.freeAppPrize] : terms;
+  return prizeOnAnotherDevice ? [...terms, t.predict.freeAppPrize] : terms;
 }
 
 export function TermsTab({ record, token }: { record: ContestRecord; token: string | undefined }) {
@@ -65,7 +65,7 @@ export function TermsTab({ record, token }: { record: ContestRecord; token: stri
   return (
     <div className="pt-terms">
       <ol className="terms-list">
-        {termLines(record, t, currentHost().name === "ios").map((line, i) => (
+        {termLines(record, t, currentHost().capabilities.prizeOnAnotherDevice).map((line, i) => (
           <li key={i}>{line}</li>
         ))}
       </ol>

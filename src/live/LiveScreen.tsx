@@ -1,13 +1,13 @@
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from "react";
 import { doesFocusableExist, matchesKey, setFocus, suppressEnterRelease } from "../app/focus";
 import { useSession } from "../app/session/SessionProvider";
-import { hostOffline } from "../app/platform";
+import { currentHost, hostOffline } from "../app/platform";
 import { useTexts, useWide } from "../app/TextContext";
 import { useBackHandler } from "../app/useBackHandler";
 import { VirtualList } from "../app/widgets";
 import type { Category, Library, LibraryItem } from "../library/model";
 import { normalizeText } from "../library/normalize";
-import { desktopNativePlayer, nativeLivePreview, playbackPlatform, usesNativePlayer } from "../playback/engines";
+import { desktopNativePlayer, nativeLivePreview, usesNativePlayer } from "../playback/engines";
 import { isNativeVideo, type PlayerHandle } from "../playback/handle";
 import { playNative } from "../playback/nativePlayback";
 import type { PlayerStatus } from "../playback/playerState";
@@ -313,10 +313,10 @@ export function LiveScreen({ library, channelId, category }: LiveScreenProps) {
     wasFull.current = full;
   }, [full, focusLater]);
 
-  // A connection to the streams' server, opened early on the Windows desktop shell.
+  // A connection to the streams' server, opened early where the host asks for one.
   const firstUrl = library.live[0]?.url;
   useEffect(() => {
-    if (playbackPlatform() !== "windows" || !firstUrl) return;
+    if (!currentHost().capabilities.preconnectsLive || !firstUrl) return;
     let origin: string;
     try {
       origin = new URL(firstUrl).origin;

@@ -1,54 +1,38 @@
-import { currentHost, type PlatformName } from "../app/platform";
+import { currentHost, type EngineChoice } from "../app/platform";
 import { SettingKeys, SettingsStore } from "../app/storage";
 import type { ItemKind } from "../library/model";
-import { avplayApi, desktopBridge } from "../app/platform/native/hosts";
-import type { DesktopBridge } from "../app/platform/native/plugins";
+import { avplayApi } from "../app/platform/native/hosts";
 import { isHlsUrl, isWebPlayable } from "./streamUrl";
 
-export type EngineChoice = "exo" | "vlc" | "web" | "auto" | "mpv";
+export type { EngineChoice } from "../app/platform";
 
-/** The desktop shell can hand a playback to its own player (mpv or VLC). */
-export function hasDesktopNativePlayer(bridge: DesktopBridge | undefined): boolean {
-  return !!bridge && typeof bridge.play === "function" && (!!bridge.hasPlayer || !!bridge.hasVlc);
-}
-
-/** The engines a host offers, the default first; empty means always `web`. */
-export function engineChoicesFor(platform: PlatformName, bridge: DesktopBridge | undefined): EngineChoice[] {
-  if (platform === "android") return ["exo", "vlc", "web"];
-  if (platform === "ios") return ["auto", "vlc", "web"];
-  if ((platform === "windows" || platform === "macos") && hasDesktopNativePlayer(bridge)) {
-    const choices: EngineChoice[] = ["web"];
-    if (bridge?.hasPlayer) choices.push("mpv");
-    if (bridge?.hasVlc) choices.push("vlc");
-    return choices;
-  }
-  return [];
-}
-
-// The host does not change while the app runs, so both are read once.
-const platform: PlatformName = currentHost().name;
-export const desktopNativePlayer: boolean = hasDesktopNativePlayer(desktopBridge());
-export const engineChoices: readonly EngineChoice[] = engineChoicesFor(platform, desktopBridge());
+// The host does not change while the app runs, so what it offers is read once.
+const capabilities = currentHost().capabilities;
+/** The desktop shell's own player (mpv or VLC) takes the playbacks whose engine is not `web`. */
+export const desktopNativePlayer: boolean = capabilities.fullScreenPlayer === "desktop";
+/** The engines the host offers per section, the default first; empty means always `web`. */
+export const engineChoices: Readonly<Record<ItemKind, readonly EngineChoice[]>> = capabilities.engines;
 
 export function engineFor(kind: ItemKind): EngineChoice {
-  if (engineChoices.length === 0) return "web";
+  const choices = engineChoices[kind];
+  if (choices.length === 0) return "web";
   const stored = SettingsStore.get<unknown>(SettingKeys.player(kind), undefined);
-  return engineChoices.find((choice) => choice === stored) ?? engineChoices[0];
+  return choices.find((choice) => choice === stored) ?? choices[0];
 }
 
 /** The whole playback goes to the host's full-screen player (`playNative`). */
 export function usesNativePlayer(kind: ItemKind): boolean {
-  return (platform === "android" || desktopNativePlayer) && engineFor(kind) !== "web";
+  return capabilities.fullScreenPlayer !== "none" && engineFor(kind) !== "web";
 }
 
-/** Android previews live channels in its native player rather than the in-app view. */
+/** The shell previews live channels in its native player rather than the in-app view. */
 export function nativeLivePreview(): boolean {
-  return platform === "android" && engineFor("live") !== "web";
+  return capabilities.livePreview && engineFor("live") !== "web";
 }
 
-/** iOS: whether the VLC wrapper should play this URL. */
+/** Whether the VLC drawn under the page should play this URL. */
 export function prefersVlc(kind: ItemKind, url: string): boolean {
-  if (platform !== "ios") return false;
+  if (!capabilities.vlcUnderPage) return false;
   const engine = engineFor(kind);
   if (engine === "vlc") return true;
   if (engine !== "auto") return false;
@@ -58,12 +42,7 @@ export function prefersVlc(kind: ItemKind, url: string): boolean {
 /** URLs on which AVPlay failed before it was prepared; they go to the web engine from then on. */
 export const avplayFailedUrls = new Set<string>();
 
-/** Tizen: movies and episodes go to AVPlay, which decodes more containers than the element. */
+/** AVPlay takes the sections the host gives it, while the TV offers it and it has not failed on the URL. */
 export function prefersAvplay(kind: ItemKind, url: string): boolean {
-  return platform === "tizen" && kind !== "live" && avplayApi() !== undefined && !avplayFailedUrls.has(url);
-}
-
-/** The host this module was loaded on. */
-export function playbackPlatform(): PlatformName {
-  return platform;
+  return capabilities.avplaySections.includes(kind) && avplayApi() !== undefined && !avplayFailedUrls.has(url);
 }

@@ -1,7 +1,6 @@
 // The playback subsystem's public face.
 export {
   engineChoices,
-  engineChoicesFor,
   engineFor,
   usesNativePlayer,
   nativeLivePreview,

@@ -1,7 +1,7 @@
-import { allowScreenSaver } from "../app/platform";
+import { allowScreenSaver, currentHost } from "../app/platform";
 import type { ItemKind } from "../library/model";
 import { AvplayVideo } from "./avplayVideo";
-import { avplayFailedUrls, playbackPlatform, prefersAvplay, prefersVlc } from "./engines";
+import { avplayFailedUrls, prefersAvplay, prefersVlc } from "./engines";
 import type { NativeVideo, PlayerHandle } from "./handle";
 import { elementRect } from "./nativePlayback";
 import { resumeSeeker, type PlayerStateEvent } from "./playerState";
@@ -60,12 +60,6 @@ export interface PlaybackRun {
 
 function rootClasses(): DOMTokenList {
   return document.documentElement.classList;
-}
-
-/** Hosts whose apps go on playing while hidden (a desktop window behind another, a browser tab). */
-function pausesWhenHidden(): boolean {
-  const platform = playbackPlatform();
-  return platform !== "windows" && platform !== "macos" && platform !== "web";
 }
 
 export function startPlaybackRun(options: PlaybackRunOptions): PlaybackRun {
@@ -216,7 +210,7 @@ export function startPlaybackRun(options: PlaybackRunOptions): PlaybackRun {
   };
   listen(handle, "ended", onEnded);
 
-  if (pausesWhenHidden() && typeof document !== "undefined") {
+  if (currentHost().capabilities.pausesWhenHidden && typeof document !== "undefined") {
     let wasPlaying = false;
     const onVisibility = () => {
       if (document.hidden) {

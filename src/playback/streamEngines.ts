@@ -1,10 +1,9 @@
 import type Hls from "hls.js";
 import type { ErrorData, HlsConfig } from "hls.js";
 import type Mpegts from "mpegts.js";
-import type { PlatformName } from "../app/platform";
+import { currentHost } from "../app/platform";
 import { openDesktopSubtitles, type DesktopSubtitles } from "./desktopSubtitles";
 import { hlsEngines, webosTracks } from "./elementState";
-import { playbackPlatform } from "./engines";
 import {
   EMPTY_HISTORY,
   NETWORK_RETRIES,
@@ -16,9 +15,6 @@ import { WebosTracks } from "./webosTracks";
 
 // How a stream reaches the page's video element. The HLS and MPEG-TS engines are large and most
 // sessions on a TV never need one of them, so each is imported on first use into its own chunk.
-
-/** Hosts whose video element plays HLS itself (when it says so) better than the engine would. */
-export const nativeHlsHosts: readonly PlatformName[] = ["tizen", "webos", "vidaa", "whale", "ios"];
 
 /** hls.js options. VOD buffers far ahead so a film survives a weak line; live stays near the edge. */
 export function hlsConfig(vod: boolean): Partial<HlsConfig> {
@@ -96,7 +92,7 @@ function startPlaying(play: () => Promise<void> | void): void {
 }
 
 function playsHlsItself(video: HTMLMediaElement): boolean {
-  if (!nativeHlsHosts.includes(playbackPlatform())) return false;
+  if (!currentHost().capabilities.nativeHls) return false;
   try {
     return !!video.canPlayType("application/vnd.apple.mpegurl") || !!video.canPlayType("application/x-mpegURL");
   } catch {
@@ -398,7 +394,7 @@ async function attachPlain(video: HTMLMediaElement, url: string, onFatal: FatalC
   const ownSrc = video.getAttribute("src");
   startPlaying(() => video.play());
   let tracks: WebosTracks | undefined;
-  if (vod && playbackPlatform() === "webos") {
+  if (vod && currentHost().capabilities.mediaServiceTracks) {
     tracks = new WebosTracks(video);
     webosTracks.set(video, tracks);
   }

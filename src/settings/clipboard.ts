@@ -1,9 +1,7 @@
 import { currentHost } from "../app/platform";
 
-/** The TV platforms have no clipboard worth offering: nobody pastes on a TV. */
 export function copyAvailable(): boolean {
-  const platform = currentHost().name;
-  return platform !== "tizen" && platform !== "webos" && platform !== "vidaa" && platform !== "whale";
+  return currentHost().capabilities.clipboard;
 }
 
 /** Copies a text; true when it was copied. Old engines without the clipboard API use the selection. */

@@ -71,8 +71,8 @@ export function VodPlayer(props: VodPlayerProps) {
   const { url, title, subtitle, startAt = 0, section = "movie", series } = props;
   const { t } = useTexts();
   const rtl = t.dir === "rtl";
-  const [platform] = useState(() => currentHost().name);
-  const buttons = optionButtons(platform, !!series);
+  const [host] = useState(() => currentHost().capabilities);
+  const buttons = optionButtons(host.trackSwitching, !!series);
 
   const [panel, setPanel] = useState<Panel | undefined>();
   const [cursor, setCursor] = useState(0);
@@ -342,8 +342,8 @@ export function VodPlayer(props: VodPlayerProps) {
     handleRef.current = value;
     setHandle(value);
     // VLC takes the fit through its plugin only; AVPlay is given it when it opens
-    if (value && isNativeVideo(value) && platform === "ios" && live.current.fit !== "fit") value.setFit(live.current.fit);
-  }, [platform]);
+    if (value && isNativeVideo(value) && host.vlcUnderPage && live.current.fit !== "fit") value.setFit(live.current.fit);
+  }, [host]);
 
   const onKey = useCallback((event: KeyboardEvent) => {
     if (matchesKey(event, "back")) return;
@@ -530,7 +530,7 @@ export function VodPlayer(props: VodPlayerProps) {
             {next && currentEpisode && <div role="button" className="vod-touch" onClick={click(playNext)}>⏭</div>}
             <div role="button" className="vod-touch" onClick={click(close)}>✕</div>
           </div>
-          {platform !== "ios" && (
+          {host.remoteHints && (
             <div className="vod-hint">
               {time.paused ? "❚❚ " : ""}
               {t.vod.seekHint} · {t.vod.optionsHint}

@@ -4,7 +4,6 @@ export { VodPlayer } from "./VodPlayer";
 export type { VodPlayerProps } from "./VodPlayer";
 export { PosterCard } from "./PosterCard";
 export type { SeriesContext, SeriesEpisode } from "./playerRules";
-export { trackHosts } from "./playerRules";
 export { MovieDetails } from "./details/MovieDetails";
 export { SeriesDetails, episodeDetail } from "./details/SeriesDetails";
 export { cachedRequest, castFor, personFor } from "../discover/discover";

@@ -1,4 +1,3 @@
-import type { PlatformName } from "../app/platform";
 import { LocalStore, StorageKeys } from "../app/storage";
 
 /** Timers and limits of the VOD player. */
@@ -38,13 +37,11 @@ export const NextEpisodeRules = {
   countFrom: 10,
 } as const;
 
-/** Hosts whose players can list and switch audio and subtitle tracks. */
-export const trackHosts: readonly PlatformName[] = ["windows", "macos", "webos", "ios", "tizen"];
-
 export type OptionButton = "audio" | "sub" | "fit" | "episodes";
 
-export function optionButtons(platform: PlatformName, hasSeries: boolean): OptionButton[] {
-  const buttons: OptionButton[] = trackHosts.includes(platform) ? ["audio", "sub", "fit"] : ["fit"];
+/** `trackSwitching`: the host's players can list and switch audio and subtitle tracks. */
+export function optionButtons(trackSwitching: boolean, hasSeries: boolean): OptionButton[] {
+  const buttons: OptionButton[] = trackSwitching ? ["audio", "sub", "fit"] : ["fit"];
   if (hasSeries) buttons.push("episodes");
   return buttons;
 }

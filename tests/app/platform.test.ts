@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
-import { onHost } from "../support/hosts";
-import type { HostKind } from "../hosts/layers";
+import type { EngineChoice, HostCapabilities } from "../../src/app/platform";
+import { hostFor, onHost } from "../support/hosts";
+import type { HostConfig, HostKind } from "../hosts/layers";
 
 const load = () => import("../../src/app/platform");
 
@@ -139,20 +140,67 @@ describe("host services", () => {
   });
 });
 
+const HOSTS: HostKind[] = ["android", "ios", "windows", "macos", "tizen", "webos", "vidaa", "whale", "web"];
+const allBut = (...left: HostKind[]) => HOSTS.filter((kind) => !left.includes(kind));
+
+type Flag = { [K in keyof HostCapabilities]: HostCapabilities[K] extends boolean ? K : never }[keyof HostCapabilities];
+
+// The hosts that have each yes-or-no capability (the desktops here have a bridge without players or downloads).
+const HAVE: Record<Flag, HostKind[]> = {
+  nativeShell: ["android", "ios"],
+  canExit: allBut("ios"),
+  downloads: ["android", "ios"],
+  asksConsent: ["tizen"],
+  prefersTsLive: ["windows"],
+  nativeHls: ["ios", "tizen", "webos", "vidaa", "whale"],
+  pausesWhenHidden: allBut("windows", "macos", "web"),
+  livePreview: ["android"],
+  vlcUnderPage: ["ios"],
+  trackSwitching: ["ios", "windows", "macos", "tizen", "webos"],
+  mediaServiceTracks: ["webos"],
+  clipboard: allBut("tizen", "webos", "vidaa", "whale"),
+  preconnectsLive: ["windows"],
+  remoteHints: allBut("ios"),
+  prizeOnAnotherDevice: ["ios"],
+};
+
+const PLAYERS: Partial<Record<HostKind, Pick<HostCapabilities, "engines" | "fullScreenPlayer" | "avplaySections">>> = {
+  android: { engines: everySection(["exo", "vlc", "web"]), fullScreenPlayer: "shell", avplaySections: [] },
+  ios: { engines: everySection(["auto", "vlc", "web"]), fullScreenPlayer: "none", avplaySections: [] },
+  tizen: { engines: everySection([]), fullScreenPlayer: "none", avplaySections: ["movie", "series"] },
+};
+
+function everySection(engines: EngineChoice[]): HostCapabilities["engines"] {
+  return { live: engines, movie: engines, series: engines };
+}
+
+function expectedCapabilities(kind: HostKind): HostCapabilities {
+  const flags = Object.fromEntries(Object.entries(HAVE).map(([flag, hosts]) => [flag, hosts.includes(kind)])) as Record<Flag, boolean>;
+  return { ...flags, ...(PLAYERS[kind] ?? { engines: everySection([]), fullScreenPlayer: "none", avplaySections: [] }) };
+}
+
 describe("the Host chosen at start-up", () => {
-  it.each<[HostKind, { nativeShell: boolean; canExit: boolean; asksConsent: boolean; prefersTsLive: boolean; downloads: boolean }]>([
-    ["android", { nativeShell: true, canExit: true, asksConsent: false, prefersTsLive: false, downloads: true }],
-    ["ios", { nativeShell: true, canExit: false, asksConsent: false, prefersTsLive: false, downloads: true }],
-    ["tizen", { nativeShell: false, canExit: true, asksConsent: true, prefersTsLive: false, downloads: false }],
-    ["windows", { nativeShell: false, canExit: true, asksConsent: false, prefersTsLive: true, downloads: false }],
-    ["web", { nativeShell: false, canExit: true, asksConsent: false, prefersTsLive: false, downloads: false }],
-  ])("on %s offers what that host has", async (kind, capabilities) => {
+  it.each(HOSTS)("on %s offers what that host has", async (kind) => {
     const { mod } = await onHost({ kind }, load);
     const host = mod.currentHost();
+    const capabilities = expectedCapabilities(kind);
     expect(host.name).toBe(kind);
     expect(host.capabilities).toEqual(capabilities);
     expect(host.panelHttp !== undefined).toBe(capabilities.nativeShell);
+    expect(host.identity.drm !== undefined).toBe(kind === "android");
+    expect(host.identity.board !== undefined).toBe(kind === "windows" || kind === "macos");
+    const file = "file:///downloads/a.mp4";
+    expect(host.webViewUrl(file) !== file).toBe(capabilities.nativeShell);
     // chosen once: the same object for the whole run
     expect(mod.currentHost()).toBe(host);
+  });
+
+  it.each<[string, HostConfig, Partial<HostCapabilities>]>([
+    ["a desktop bridge with both players", { kind: "windows", desktopPlayer: { hasPlayer: true, hasVlc: true } }, { engines: everySection(["web", "mpv", "vlc"]), fullScreenPlayer: "desktop" }],
+    ["a desktop bridge with VLC", { kind: "macos", desktopPlayer: { hasVlc: true } }, { engines: everySection(["web", "vlc"]), fullScreenPlayer: "desktop" }],
+    ["a desktop bridge that downloads", { kind: "macos", downloads: {} }, { downloads: true, fullScreenPlayer: "none" }],
+  ])("reads what %s offers", async (_name, config, capabilities) => {
+    const host = await hostFor(config);
+    expect(host.capabilities).toEqual({ ...expectedCapabilities(config.kind), ...capabilities });
   });
 });

@@ -1,7 +1,8 @@
 // Test layers of the hosts the app runs in. Each layer puts on `globalThis` only what the app
 // relies on from that host, answering with plain, configurable values, and records every call
 // in `calls`. The same file is installed in jsdom unit tests and, bundled, in Chromium before the
-// page loads (see tests/browser/harness.ts). Never part of the production bundle.
+// page loads (see tests/browser/harness.ts). Never part of the production bundle. The Host the app
+// builds on a layer, through its own constructor, is `hostFor(config)` of tests/support/hosts.ts.
 
 export type HostKind = "tizen" | "webos" | "vidaa" | "whale" | "android" | "ios" | "windows" | "macos" | "web";
 

@@ -12,7 +12,7 @@ function storeSetting(key: string, value: unknown) {
 
 const play = () => Promise.resolve({});
 
-describe("engineChoicesFor", () => {
+describe("the engines a host offers", () => {
   it.each<[PlatformName, DesktopBridge | undefined, string[]]>([
     ["android", undefined, ["exo", "vlc", "web"]],
     ["ios", undefined, ["auto", "vlc", "web"]],
@@ -27,8 +27,9 @@ describe("engineChoicesFor", () => {
     ["whale", undefined, []],
     ["web", undefined, []],
   ])("%s %j", async (platform, bridge, expected) => {
-    const { engineChoicesFor } = await loadEngines();
-    expect(engineChoicesFor(platform, bridge)).toEqual(expected);
+    const { buildHost } = await import("../../src/app/platform");
+    const host = buildHost(platform, { globals: { vantikoDesktop: bridge }, nativeShell: platform === "android" || platform === "ios" });
+    expect(host.capabilities.engines).toEqual({ live: expected, movie: expected, series: expected });
   });
 });
 

@@ -1,4 +1,5 @@
 import { afterEach, vi } from "vitest";
+import type { Host, HostWindow } from "../../src/app/platform";
 import { installHost, type HostConfig, type HostLayer } from "../hosts/layers";
 
 let installed: HostLayer[] = [];
@@ -19,4 +20,15 @@ export async function onHost<T>(config: HostConfig, load: () => Promise<T>): Pro
   installed.push(layer);
   vi.resetModules();
   return { layer, mod: await load() };
+}
+
+/**
+ * The Host the app builds for a layer, through the app's own constructor, from the layer installed
+ * on an object of its own: the page's globals stay as they are, so the test can hand the Host on.
+ */
+export async function hostFor(config: HostConfig): Promise<Host> {
+  const globals: Record<string, unknown> = {};
+  installHost(config, globals);
+  const { buildHost } = await import("../../src/app/platform");
+  return buildHost(config.kind, { globals: globals as HostWindow, nativeShell: config.kind === "android" || config.kind === "ios" });
 }

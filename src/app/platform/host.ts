@@ -1,6 +1,9 @@
-import { Capacitor, CapacitorHttp } from "@capacitor/core";
+import { CapacitorHttp } from "@capacitor/core";
 import { App } from "@capacitor/app";
-import { allowScreenSaver, detectPlatform, exitApplication, hasDownloads, isNativeShell, type PlatformName } from "./index";
+import { allowScreenSaver, detectPlatform, exitApplication, isNativeShell, type PlatformName } from "./index";
+import { host, type HostWindow } from "./hosts";
+import type { HostIdentity } from "./hostIdentity";
+import { HOST_RECORDS, type HostCapabilities } from "./hostRecords";
 
 /** A request through the native shell's own HTTP client, which no CORS rule stops. */
 export interface HostHttpRequest {
@@ -17,24 +20,13 @@ export interface HostHttpAnswer {
   body: string;
 }
 
-/** What the host offers, decided once; screens and players ask these instead of the host's name. */
-export interface HostCapabilities {
-  /** The Android and iOS shells: their plugins, their HTTP client, their Back button. */
-  nativeShell: boolean;
-  /** The app may offer to leave; an iOS app is never closed by itself. */
-  canExit: boolean;
-  /** Downloads for offline viewing. */
-  downloads: boolean;
-  /** Privacy consent is asked before the first start (Samsung's rule for its store). */
-  asksConsent: boolean;
-  /** The Windows desktop shell starts TS channels faster than HLS ones. */
-  prefersTsLive: boolean;
-}
-
 /** The one object through which the rest of the app reaches its host. */
 export interface Host {
+  /** Which host this is, as the backend and its feeds know it; decisions ask `capabilities`. */
   readonly name: PlatformName;
   readonly capabilities: HostCapabilities;
+  /** The ids the host gives of the device, for the registration. */
+  readonly identity: HostIdentity;
   exit(): void;
   allowScreenSaver(allow: boolean): void;
   /** HTTP for playlist panels past a browser refusal; only the native shells have it. */
@@ -76,32 +68,31 @@ function nativeBackButton(listener: () => void): () => void {
   };
 }
 
-/** Reads the host the page runs in; pure apart from the globals, for the tests' host layers. */
-export function chooseHost(): Host {
-  const name = detectPlatform();
-  const native = isNativeShell();
+/** What a Host is built from: the host's globals and whether a native shell runs the page. */
+export interface HostFacts {
+  globals: HostWindow;
+  nativeShell: boolean;
+}
+
+/** The Host of `name`: its record, and the services every host shares. */
+export function buildHost(name: PlatformName, facts: HostFacts): Host {
+  const record = HOST_RECORDS[name](facts.globals);
+  const native = facts.nativeShell;
   return {
     name,
-    capabilities: {
-      nativeShell: native,
-      canExit: name !== "ios",
-      downloads: hasDownloads(),
-      asksConsent: name === "tizen",
-      prefersTsLive: name === "windows",
-    },
+    capabilities: { nativeShell: native, ...record.capabilities },
+    identity: record.identity,
     exit: exitApplication,
     allowScreenSaver,
     panelHttp: native ? capacitorHttp : undefined,
     onBackButton: native ? nativeBackButton : () => () => undefined,
-    webViewUrl: (localPath) => {
-      if (name !== "android" && name !== "ios") return localPath;
-      try {
-        return Capacitor.convertFileSrc(localPath);
-      } catch {
-        return localPath;
-      }
-    },
+    webViewUrl: record.webViewUrl ?? ((localPath) => localPath),
   };
+}
+
+/** Reads the host the page runs in; pure apart from the globals, for the tests' host layers. */
+export function chooseHost(): Host {
+  return buildHost(detectPlatform(), { globals: host(), nativeShell: isNativeShell() });
 }
 
 let chosen: Host | undefined;

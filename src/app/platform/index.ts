@@ -3,8 +3,12 @@ import { App } from "@capacitor/app";
 import { host, type PalmServiceBridgeInstance } from "./hosts";
 
 export { host } from "./hosts";
-export { chooseHost, currentHost } from "./host";
-export type { Host, HostCapabilities } from "./host";
+import { currentHost } from "./host";
+
+export { buildHost, chooseHost, currentHost } from "./host";
+export type { Host, HostFacts } from "./host";
+export type { EngineChoice, HostCapabilities, HostSection } from "./hostRecords";
+export type { HostDeviceIds, HostIdentity } from "./hostIdentity";
 export type { HostWindow } from "./hosts";
 
 export type PlatformName = "android" | "ios" | "macos" | "windows" | "tizen" | "webos" | "vidaa" | "whale" | "web";
@@ -209,9 +213,7 @@ export function hostOffline(): boolean {
   return typeof navigator !== "undefined" && navigator.onLine === false;
 }
 
-/** Downloads and offline viewing exist in the native shells and a desktop shell with a downloads bridge. */
+/** Downloads and offline viewing: the host's record says where they exist. */
 export function hasDownloads(): boolean {
-  const platform = detectPlatform();
-  if (platform === "android" || platform === "ios") return true;
-  return Boolean(host().vantikoDesktop?.downloads);
+  return currentHost().capabilities.downloads;
 }

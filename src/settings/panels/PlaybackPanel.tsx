@@ -19,9 +19,9 @@ export interface PlaybackPanelProps {
 }
 
 function playersHint(t: ReturnType<typeof useTexts>["t"]): string {
-  const platform = currentHost().name;
-  if (platform === "android") return t.settings.playersHint;
-  if (platform === "windows" || platform === "macos") return t.settings.playersHintDesktop;
+  const player = currentHost().capabilities.fullScreenPlayer;
+  if (player === "shell") return t.settings.playersHint;
+  if (player === "desktop") return t.settings.playersHintDesktop;
   return t.settings.playersHintIos;
 }
 
@@ -32,25 +32,25 @@ function asLanguage(value: string): LanguagePick {
 }
 
 export function PlaybackPanel({ macLocked, onReload, onMacLock }: PlaybackPanelProps) {
-  const engines = engineChoices;
   const { t } = useTexts();
-  const hasChoice = engines.length > 0;
+  const rows = ROWS.filter((row) => engineChoices[row].length > 0);
+  const hasChoice = rows.length > 0;
   return (
     <div data-panel="playback">
       {hasChoice && (
         <div className="setting-group">
           <div className="setting-label">{t.settings.players}</div>
           <div className="setting-hint">{playersHint(t)}</div>
-          {ROWS.map((row) => {
+          {rows.map((row) => {
             return (
               <ChoiceRow<EngineChoice>
                 key={row}
                 name={`player-${row}`}
                 label={t.settings.playerFor[row]}
-                choices={engines.map((engine, i) => ({
+                choices={engineChoices[row].map((engine, i) => ({
                   value: engine,
                   label: t.settings.engines[engine],
-                  focusKey: row === "live" && i === 0 ? SettingsFocus.first : undefined,
+                  focusKey: row === rows[0] && i === 0 ? SettingsFocus.first : undefined,
                 }))}
                 current={engineFor(row)}
                 onPick={(engine) => SettingsStore.set(SettingKeys.player(row), engine)}
