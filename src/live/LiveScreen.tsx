@@ -4,6 +4,7 @@ import { useSession } from "../app/session/SessionProvider";
 import { hostOffline } from "../app/platform";
 import { useTexts, useWide } from "../app/TextContext";
 import { useBackHandler } from "../app/useBackHandler";
+import { useKeyHandler } from "../app/useKeyHandler";
 import { VirtualList } from "../app/widgets";
 import type { Category, Library, LibraryItem } from "../library/model";
 import { normalizeText } from "../library/normalize";
@@ -372,17 +373,7 @@ export function LiveScreen({ library, channelId, category }: LiveScreenProps) {
 
   // While categories move, the cursor may not climb onto the two special rows.
   const movingCategories = move?.kind === "categories";
-  useEffect(() => {
-    if (!movingCategories) return;
-    const onKey = (event: KeyboardEvent) => {
-      if (matchesKey(event, "up") && latest.current.cat <= SPECIAL_COUNT) {
-        event.preventDefault();
-        event.stopImmediatePropagation();
-      }
-    };
-    window.addEventListener("keydown", onKey, true);
-    return () => window.removeEventListener("keydown", onKey, true);
-  }, [movingCategories]);
+  useKeyHandler((event) => matchesKey(event, "up") && cat <= SPECIAL_COUNT, movingCategories);
 
   // Whether OK is down now: "Move" acts on its key-down, and its release must not end the move.
   const enterDown = useKeyHeld("enter");
