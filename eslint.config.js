@@ -158,6 +158,10 @@ export default tseslint.config(
           selector: "NewExpression[callee.name='URLSearchParams'][arguments.length>0]",
           message: "Old TV engines (Chromium before 61) cannot build URLSearchParams from a record or text: start empty and set() each field.",
         },
+        {
+          selector: "CallExpression[callee.property.name='addEventListener'][arguments.0.value=/^key(down|up|press)$/]",
+          message: "Keys go through the key-handler stack: useKeyHandler, or pushKeyHandler from src/app/keyHandlers.",
+        },
       ],
     },
   },

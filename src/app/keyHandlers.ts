@@ -63,8 +63,11 @@ function onWindowKey(event: KeyboardEvent): void {
 
 function install(): void {
   if (uninstall || typeof window === "undefined") return;
+  // the one window key listener of the app
+  /* eslint-disable no-restricted-syntax */
   window.addEventListener("keydown", onWindowKey, true);
   window.addEventListener("keyup", onWindowKey, true);
+  /* eslint-enable no-restricted-syntax */
   uninstall = () => {
     window.removeEventListener("keydown", onWindowKey, true);
     window.removeEventListener("keyup", onWindowKey, true);
