@@ -167,6 +167,10 @@ export default tseslint.config(
           ].join(", "),
           message: "Ask currentHost().capabilities; what a host offers is filled in its record in src/app/platform/hostRecords.ts.",
         },
+        {
+          selector: "CallExpression[callee.property.name='addEventListener'][arguments.0.value=/^key(down|up|press)$/]",
+          message: "Keys go through the key-handler stack: useKeyHandler, or pushKeyHandler from src/app/keyHandlers.",
+        },
       ],
     },
   },

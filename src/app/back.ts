@@ -1,5 +1,6 @@
 import { currentHost } from "./platform";
 import { matchesKey } from "./focus/keys";
+import { pushKeyHandler } from "./keyHandlers";
 import { isTextInput } from "./stage";
 
 /** A screen's Back handler: true when it handled Back. */
@@ -40,15 +41,14 @@ export function canGoBack(): boolean {
 export function registerRootBackHandler(handler: () => void): () => void {
   rootHandler = handler;
   if (!uninstall) {
-    const onKey = (event: KeyboardEvent) => {
-      if (!matchesKey(event, "back") || isTextInput(event.target as Element | null)) return;
-      event.preventDefault();
+    const removeKey = pushKeyHandler((event) => {
+      if (!matchesKey(event, "back") || isTextInput(event.target as Element | null)) return false;
       performBack();
-    };
-    window.addEventListener("keydown", onKey);
+      return true;
+    }, "shell");
     const removeButton = currentHost().onBackButton(() => performBack());
     uninstall = () => {
-      window.removeEventListener("keydown", onKey);
+      removeKey();
       removeButton();
     };
   }

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import { matchesKey } from "../app/focus";
+import { pushKeyHandler } from "../app/keyHandlers";
 import { useTexts } from "../app/TextContext";
 import type { Library } from "../library/model";
 import { VodHold } from "../playback/vodHold";
@@ -30,17 +31,15 @@ export function useReminderToast(library: Library | undefined, onWatch: (channel
     if (!shown) return;
     const timer = setTimeout(() => setShown(undefined), REMINDER_TOAST_MS);
     // OK belongs to the toast while it shows, before any screen reads it
-    const onKey = (event: KeyboardEvent) => {
-      if (!matchesKey(event, "enter")) return;
-      event.preventDefault();
-      event.stopImmediatePropagation();
+    const removeKey = pushKeyHandler((event) => {
+      if (!matchesKey(event, "enter")) return false;
       setShown(undefined);
       latest.current(shown.channelId);
-    };
-    window.addEventListener("keydown", onKey, true);
+      return true;
+    }, "overlay");
     return () => {
       clearTimeout(timer);
-      window.removeEventListener("keydown", onKey, true);
+      removeKey();
     };
   }, [shown]);
 

@@ -1,5 +1,5 @@
-import { useEffect } from "react";
 import { digitOfKey, scrollFocusedIntoView, setFocus, useFocusable } from "../app/focus";
+import { useKeyHandler } from "../app/useKeyHandler";
 
 export const MAX_GOALS = 20;
 
@@ -38,19 +38,13 @@ export function ScoreStepper({ focusKey, value, onChange, nextKey, label }: Scor
     onFocus: (layout) => scrollFocusedIntoView(layout.node),
   });
 
-  useEffect(() => {
-    if (!focused) return;
-    // Capture phase: the digit is the stepper's before any screen or list sees it.
-    const onKey = (event: KeyboardEvent) => {
-      const digit = digitOfKey(event);
-      if (digit === undefined) return;
-      event.preventDefault();
-      event.stopImmediatePropagation();
-      onChange(clampGoals(digit));
-    };
-    window.addEventListener("keydown", onKey, true);
-    return () => window.removeEventListener("keydown", onKey, true);
-  }, [focused, onChange]);
+  // the digit is the stepper's before any screen or list sees it
+  useKeyHandler((event) => {
+    const digit = digitOfKey(event);
+    if (digit === undefined) return false;
+    onChange(clampGoals(digit));
+    return true;
+  }, focused);
 
   return (
     <div ref={ref} className={focused ? "stepper focused" : "stepper"} data-focus-key={focusKey} aria-label={label} role="spinbutton" aria-valuenow={value} aria-valuemin={0} aria-valuemax={MAX_GOALS}>

@@ -3,6 +3,7 @@ import { FocusButton, FocusSection, matchesKey, setFocus, useFocusable } from ".
 import { useTexts } from "../app/TextContext";
 import { formatDateTime } from "../app/texts/format";
 import { useBackHandler } from "../app/useBackHandler";
+import { useKeyHandler } from "../app/useKeyHandler";
 import { LatestPerFrame } from "../app/widgets/frame";
 import type { Library, LibraryItem } from "../library/model";
 import { ChannelLogo, channelsOf, clockText } from "../live";
@@ -256,20 +257,15 @@ export function GuideScreen({ library, onPlay }: GuideScreenProps) {
   }, [focusSelf]);
 
   // channel up and down page through the rows while the grid has the focus
-  useEffect(() => {
-    if (!focused) return;
-    const onKey = (event: KeyboardEvent) => {
-      const up = matchesKey(event, "channelUp");
-      if (!up && !matchesKey(event, "channelDown")) return;
-      event.preventDefault();
-      const c = cursor.current;
-      const last = latest.current.channels.length - 1;
-      const target = Math.max(0, Math.min(last, c.row + (up ? -GUIDE_VISIBLE_ROWS : GUIDE_VISIBLE_ROWS)));
-      move({ row: target, at: c.at });
-    };
-    window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
-  }, [focused, move]);
+  useKeyHandler((event) => {
+    const up = matchesKey(event, "channelUp");
+    if (!up && !matchesKey(event, "channelDown")) return false;
+    const c = cursor.current;
+    const last = latest.current.channels.length - 1;
+    const target = Math.max(0, Math.min(last, c.row + (up ? -GUIDE_VISIBLE_ROWS : GUIDE_VISIBLE_ROWS)));
+    move({ row: target, at: c.at });
+    return true;
+  }, focused);
 
   useBackHandler(() => {
     setExpanded(false);

@@ -3,6 +3,7 @@ import { matchesKey, pauseFocus, resumeFocus } from "../app/focus";
 import { hostOffline } from "../app/platform";
 import { useTexts } from "../app/TextContext";
 import { useBackHandler } from "../app/useBackHandler";
+import { useKeyHandler } from "../app/useKeyHandler";
 import type { Category, LibraryItem } from "../library/model";
 import { FullscreenHold } from "../playback/fullscreenHold";
 import type { FitMode } from "../playback/preferences";
@@ -76,23 +77,17 @@ export function LiveFullscreen(props: LiveFullscreenProps) {
     };
   }, []);
 
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      const { props: p, list: l } = latest.current;
-      const archive = p.startOver?.key(event, l.open) ?? "pass";
-      if (archive !== "pass") {
-        event.preventDefault();
-        if (archive === "close") setList({ open: false });
-        return;
-      }
-      const outcome = fullscreenKey(event, p, l, pageIsRtl());
-      if (outcome === "pass") return;
-      event.preventDefault();
-      if (outcome !== "swallow") setList(outcome);
-    };
-    window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
-  }, []);
+  useKeyHandler((event) => {
+    const archive = props.startOver?.key(event, list.open) ?? "pass";
+    if (archive !== "pass") {
+      if (archive === "close") setList({ open: false });
+      return true;
+    }
+    const outcome = fullscreenKey(event, props, list, pageIsRtl());
+    if (outcome === "pass") return false;
+    if (outcome !== "swallow") setList(outcome);
+    return true;
+  });
 
   useBackHandler(() => {
     const l = latest.current.list;

@@ -4,12 +4,12 @@ import { useSession } from "../app/session/SessionProvider";
 import { currentHost, hostOffline } from "../app/platform";
 import { useTexts, useWide } from "../app/TextContext";
 import { useBackHandler } from "../app/useBackHandler";
+import { useKeyHandler } from "../app/useKeyHandler";
 import { VirtualList } from "../app/widgets";
 import type { Category, Library, LibraryItem } from "../library/model";
 import { normalizeText } from "../library/normalize";
 import { desktopNativePlayer, nativeLivePreview, usesNativePlayer } from "../playback/engines";
 import { isNativeVideo, type PlayerHandle } from "../playback/handle";
-import { playNative } from "../playback/nativePlayback";
 import type { PlayerStatus } from "../playback/playerState";
 import { PlayerView } from "../playback/PlayerView";
 import { aspectMode, nextAspectMode, type FitMode } from "../playback/preferences";
@@ -18,7 +18,8 @@ import { unlockWithPin } from "../parental/pin";
 import { PinDialog } from "../parental/PinDialog";
 import { useLockSet } from "../parental/useLockSet";
 import { ChannelMenu } from "./ChannelMenu";
-import { cursorReducer, START_CURSOR } from "./cursor";
+import { cursorReducer, openingOf, START_CURSOR } from "./cursor";
+import { useLiveHandOff } from "./useLiveHandOff";
 import { useZapDigits, ZAP_COMMIT_MS, ZAP_MAX_DIGITS } from "./useZapDigits";
 import { useKeyHeld } from "../app/useKeyHeld";
 import { GuideChannelPicker } from "../guide/GuideChannelPicker";
@@ -35,24 +36,21 @@ import {
   groupName,
   liveCategoriesOf,
   liveChannelItem,
-  nativeWindow,
-  sportsCategoryIndex,
   workingChannels,
   wrapIndex,
   zapDigitLimit,
 } from "./channels";
 import { favouriteChannels, saveFavouriteOrder, toggleFavouriteChannel } from "../favourites/favourites";
-import { useNowNext, useResolutionLabel } from "./hooks";
+import { useLiveSettings, useNowNext, useResolutionLabel } from "./hooks";
 import { ChannelLogo, NowNextLines, failureText } from "./info";
 import { LiveFullscreen, OSD_MS } from "./LiveFullscreen";
 import { useStartOver } from "../catchup/useStartOver";
-import { ALL_CHANNELS_ID, FAVOURITES_ID, saveCategoryOrder, saveChannelOrder, savedCategoryOrder, savedChannelOrder } from "../favourites/order";
+import { ALL_CHANNELS_ID, FAVOURITES_ID, saveCategoryOrder, saveChannelOrder, savedChannelOrder } from "../favourites/order";
 import { QualityButton, QualityMenu, useQuality } from "./quality";
 import { useCategoryRequests, useNativePreview } from "./useNativeLive";
 import { variantMapFor } from "./variants";
 import type { PlayerState } from "../playback/playerState";
 import "./live.css";
-import { useSettingsVersion } from "../app/useSettingsVersion";
 import { useFocusLater } from "../app/later";
 
 export { ZAP_COMMIT_MS, ZAP_MAX_DIGITS };
@@ -80,7 +78,7 @@ export function LiveScreen({ library, channelId, category }: LiveScreenProps) {
   const wide = useWide();
   const { token } = useSession();
   const playlistId = library.playlistId;
-  const version = useSettingsVersion();
+  const saved = useLiveSettings(playlistId);
   const locks = useLockSet(playlistId);
 
   // Host modes are fixed for a visit: the engine setting changes only on the settings screen.
@@ -113,16 +111,14 @@ export function LiveScreen({ library, channelId, category }: LiveScreenProps) {
   const names = t.live;
   const workingCategories = move?.kind === "categories" ? move.ids : undefined;
   const column = useMemo(
-    () => categoryColumn(liveCategories, savedCategoryOrder(playlistId), { all: names.all, favorites: names.favorites }, workingCategories),
-    // the saved order is read again on every settings change
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [liveCategories, playlistId, names, workingCategories, version],
+    () => categoryColumn(liveCategories, saved.categoryOrder, { all: names.all, favorites: names.favorites }, workingCategories),
+    [liveCategories, saved.categoryOrder, names, workingCategories],
   );
 
   // One cache of channel lists per Library, settings change and lock set.
   const channelsFor = useMemo(() => {
     const cache = new Map<string, LibraryItem[]>();
-    const sources = { locks, favourites: favouriteChannels(playlistId), orderOf: (id: string) => savedChannelOrder(playlistId, id) };
+    const sources = { locks, favourites: saved.favourites, orderOf: (id: string) => savedChannelOrder(playlistId, id) };
     return (categoryId: string): LibraryItem[] => {
       let list = cache.get(categoryId);
       if (!list) {
@@ -131,8 +127,7 @@ export function LiveScreen({ library, channelId, category }: LiveScreenProps) {
       }
       return list;
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [library, playlistId, locks, version]);
+  }, [library, playlistId, locks, saved]);
 
   const cat = Math.max(0, Math.min(catIndex, column.length - 1));
   const current: Category = column[cat];
@@ -140,7 +135,7 @@ export function LiveScreen({ library, channelId, category }: LiveScreenProps) {
   const shown = move?.kind === "channels" ? workingChannels(library, move.ids) : channelsFor(current.id);
   const ch = Math.max(0, Math.min(chIndex, shown.length - 1));
   const playing = playingId ? channelById(library.live, playingId) : undefined;
-  const favourites = useMemo(() => new Set(favouriteChannels(playlistId)), [playlistId, version]); // eslint-disable-line react-hooks/exhaustive-deps
+  const favourites = useMemo(() => new Set(saved.favourites), [saved.favourites]);
   const variants = variantMapFor(library.live, t.live.qualityMain, normalizeText);
   const quality = useQuality(playing, variants, attempt);
   const guide = useNowNext(library, playing?.id);
@@ -155,9 +150,6 @@ export function LiveScreen({ library, channelId, category }: LiveScreenProps) {
   const unlockedColumn = useMemo(() => column.filter((c) => !isCategoryLocked(locks, c)), [column, locks]);
   const itemOf = useCallback((c: LibraryItem) => liveChannelItem(library, c, variants), [library, variants]);
 
-  // Timers and listeners read the latest render through this.
-  const latest = useRef({ library, locks, column, channelsFor, shown, ch, cat, current, playing, menu, move, pinOpen, guidePick });
-  latest.current = { library, locks, column, channelsFor, shown, ch, cat, current, playing, menu, move, pinOpen, guidePick };
   const alive = useRef(true);
   useEffect(() => {
     alive.current = true;
@@ -185,14 +177,11 @@ export function LiveScreen({ library, channelId, category }: LiveScreenProps) {
     [showOsd],
   );
 
-  const onPlayerStatus = useCallback(
-    (next: PlayerStatus) => {
-      setStatus(next);
-      if (modes.inApp) quality.report(next.state, next.state === "error" ? next.reason : undefined);
-    },
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [modes.inApp, quality.report],
-  );
+  const onPlayerStatus = (next: PlayerStatus) => {
+    setStatus(next);
+    if (modes.inApp) quality.report(next.state, next.state === "error" ? next.reason : undefined);
+  };
+  // the view keeps one callback; the quality watch of the latest render hears its report
   const reportRef = useRef(onPlayerStatus);
   reportRef.current = onPlayerStatus;
   const stableOnStatus = useCallback((next: PlayerStatus) => reportRef.current(next), []);
@@ -220,92 +209,52 @@ export function LiveScreen({ library, channelId, category }: LiveScreenProps) {
     showOsd();
   }, [showOsd]);
 
+  const handOff = useLiveHandOff({
+    context: { library, locks, column, channelsFor },
+    itemOf,
+    onStart: () => {
+      if (modes.desktopLive) setPlayingId(undefined);
+    },
+    onBack: (back) => {
+      const cat = back.kind === "jump" ? 0 : back.cat;
+      if (cat !== undefined) dispatch({ type: "set", cat });
+      dispatch({ type: "set", ch: back.ch });
+      setPlayingId(back.channel.id);
+    },
+    onFail: (channel) => {
+      setPlayingId(channel.id);
+      if (modes.desktopLive) startFull();
+    },
+  });
+
   const openFull = useCallback(
     (channel: LibraryItem, list: readonly LibraryItem[], categoryId: string) => {
-      if (!modes.nativePreview && !modes.desktopLive) {
-        startFull();
-        return;
-      }
-      if (modes.desktopLive) setPlayingId(undefined);
-      const s = latest.current;
-      const position = Math.max(0, list.indexOf(channel));
-      const sent = nativeWindow(list, position);
-      const categories = s.column.filter((c) => !isCategoryLocked(s.locks, c)).map((c) => ({ id: c.id, name: c.name }));
-      playNative("live", {
-        items: sent.items.map(itemOf),
-        index: sent.index,
-        live: true,
-        categories,
-        categoryId,
-      }).then(
-        (result) => {
-          if (!alive.current) return;
-          const now = latest.current;
-          const jump = Number(result?.jump);
-          if (result?.jump !== undefined && result.jump !== "" && Number.isFinite(jump)) {
-            const target = channelByNumber(now.library, jump, now.locks);
-            if (target) {
-              const all = now.channelsFor(ALL_CHANNELS_ID);
-              dispatch({ type: "set", cat: 0 });
-              dispatch({ type: "set", ch: Math.max(0, all.indexOf(target)) });
-              setPlayingId(target.id);
-              openFull(target, all, ALL_CHANNELS_ID);
-              return;
-            }
-          }
-          const last =
-            (result?.id !== undefined ? channelById(now.library.live, String(result.id)) : undefined) ??
-            (typeof result?.index === "number" ? sent.items[result.index] : undefined) ??
-            channel;
-          const named = result?.categoryId !== undefined ? now.column.findIndex((c) => c.id === result.categoryId) : -1;
-          if (named >= 0 && result.categoryId !== categoryId) {
-            dispatch({ type: "set", cat: named });
-            dispatch({ type: "set", ch: Math.max(0, now.channelsFor(now.column[named].id).indexOf(last)) });
-          } else {
-            dispatch({ type: "set", ch: Math.max(0, list.indexOf(last)) });
-          }
-          setPlayingId(last.id);
-        },
-        () => {
-          if (!alive.current) return;
-          setPlayingId(channel.id);
-          if (modes.desktopLive) startFull();
-        },
-      );
+      if (modes.nativePreview || modes.desktopLive) handOff(channel, list, categoryId);
+      else startFull();
     },
-    [modes, itemOf, startFull],
+    [modes, handOff, startFull],
   );
 
   useNativePreview({ active: modes.nativePreview, box: boxRef, playing, itemOf, wide, onState: onNativeState });
   useCategoryRequests(modes.nativePreview ? "android" : modes.desktopLive ? "desktop" : undefined, (id) =>
-    latest.current.channelsFor(id).slice(0, 3000).map(itemOf),
+    channelsFor(id).slice(0, 3000).map(itemOf),
   );
 
-  // Opening: focus the channels, then the sports hint and the channel to open with.
+  // Opening: focus the channels, then the sports hint and the channel to open with; once per
+  // visit, as the shell builds the screen afresh for every navigation.
+  const [opening] = useState(() => openingOf({ column, channelsFor, live: library.live, channelId, category, normalize: normalizeText }));
   useEffect(() => {
-    const s = latest.current;
-    if (category === "sports") {
-      const found = sportsCategoryIndex(s.column, normalizeText);
-      if (found !== undefined) dispatch({ type: "set", cat: found });
-    }
-    const channel = channelId ? channelById(library.live, channelId) : undefined;
-    if (channel) {
-      const all = s.channelsFor(ALL_CHANNELS_ID);
-      const at = all.indexOf(channel);
-      if (at >= 0) {
-        dispatch({ type: "set", cat: 0 });
-        dispatch({ type: "set", ch: at });
-        if (modes.nativePreview || modes.desktopLive) openFull(channel, all, ALL_CHANNELS_ID);
-        else {
-          play(channel);
-          startFull();
-        }
+    if (opening.cat !== undefined || opening.ch !== undefined) dispatch({ type: "set", cat: opening.cat, ch: opening.ch });
+    const open = opening.channel;
+    if (open) {
+      if (modes.nativePreview || modes.desktopLive) openFull(open.item, open.list, ALL_CHANNELS_ID);
+      else {
+        play(open.item);
+        startFull();
       }
     }
     focusLater("live-channels");
-    // once per visit: the shell builds the screen afresh for every navigation
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [opening, modes, openFull, play, startFull, focusLater]);
 
   const wasFull = useRef(false);
   useEffect(() => {
@@ -330,59 +279,37 @@ export function LiveScreen({ library, channelId, category }: LiveScreenProps) {
     return () => link.remove();
   }, [firstUrl]);
 
-  const step = useCallback(
-    (delta: 1 | -1) => {
-      const s = latest.current;
-      if (s.shown.length === 0) return;
-      const start = s.playing ? Math.max(0, s.shown.indexOf(s.playing)) : s.ch;
-      const next = wrapIndex(start + delta, s.shown.length);
-      dispatch({ type: "set", ch: next });
-      play(s.shown[next]);
-    },
-    [play],
-  );
+  const step = (delta: 1 | -1) => {
+    if (shown.length === 0) return;
+    const start = playing ? Math.max(0, shown.indexOf(playing)) : ch;
+    const next = wrapIndex(start + delta, shown.length);
+    dispatch({ type: "set", ch: next });
+    play(shown[next]);
+  };
 
-  const pick = useCallback(
-    (categoryId: string, row: number) => {
-      const s = latest.current;
-      const channel = s.channelsFor(categoryId)[row];
-      if (!channel) return;
-      dispatch({ type: "set", cat: Math.max(0, s.column.findIndex((c) => c.id === categoryId)) });
-      dispatch({ type: "set", ch: row });
-      play(channel);
-    },
-    [play],
-  );
+  const pick = (categoryId: string, row: number) => {
+    const channel = channelsFor(categoryId)[row];
+    if (!channel) return;
+    dispatch({ type: "set", cat: Math.max(0, column.findIndex((c) => c.id === categoryId)) });
+    dispatch({ type: "set", ch: row });
+    play(channel);
+  };
 
   // Zapping by number, in full screen and on the normal screen alike.
   const digits = useZapDigits({
-    accepts: () => {
-      const s = latest.current;
-      return !(s.menu || s.move || s.pinOpen || s.guidePick);
-    },
-    limit: () => zapDigitLimit(latest.current.library.live, ZAP_MAX_DIGITS),
+    accepts: () => !(menu || move || pinOpen || guidePick),
+    limit: () => zapDigitLimit(library.live, ZAP_MAX_DIGITS),
     onCommit: (number) => {
-      const s = latest.current;
-      const channel = channelByNumber(s.library, number, s.locks);
+      const channel = channelByNumber(library, number, locks);
       if (!channel) return;
-      dispatch({ type: "zapped", ch: Math.max(0, s.channelsFor(ALL_CHANNELS_ID).indexOf(channel)) });
+      dispatch({ type: "zapped", ch: Math.max(0, channelsFor(ALL_CHANNELS_ID).indexOf(channel)) });
       play(channel);
     },
   });
 
   // While categories move, the cursor may not climb onto the two special rows.
   const movingCategories = move?.kind === "categories";
-  useEffect(() => {
-    if (!movingCategories) return;
-    const onKey = (event: KeyboardEvent) => {
-      if (matchesKey(event, "up") && latest.current.cat <= SPECIAL_COUNT) {
-        event.preventDefault();
-        event.stopImmediatePropagation();
-      }
-    };
-    window.addEventListener("keydown", onKey, true);
-    return () => window.removeEventListener("keydown", onKey, true);
-  }, [movingCategories]);
+  useKeyHandler((event) => matchesKey(event, "up") && cat <= SPECIAL_COUNT, movingCategories);
 
   // Whether OK is down now: "Move" acts on its key-down, and its release must not end the move.
   const enterDown = useKeyHeld("enter");

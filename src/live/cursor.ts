@@ -1,4 +1,6 @@
-import { moveEntry, SPECIAL_COUNT } from "./channels";
+import { ALL_CHANNELS_ID } from "../favourites/order";
+import type { Category, LibraryItem } from "../library/model";
+import { channelById, moveEntry, sportsCategoryIndex, SPECIAL_COUNT } from "./channels";
 
 /** A move of categories (all but the two special rows) or of one category's channels, as ids in their new order. */
 export type MoveState = { kind: "categories"; ids: string[] } | { kind: "channels"; categoryId: string; ids: string[] };
@@ -46,4 +48,31 @@ export function cursorReducer(state: LiveCursor, action: CursorAction): LiveCurs
     case "endMove":
       return state.move ? { cat: state.cat, ch: state.ch } : state;
   }
+}
+
+export interface OpeningRequest {
+  column: readonly Category[];
+  channelsFor: (categoryId: string) => LibraryItem[];
+  live: readonly LibraryItem[];
+  /** A channel to open with, from All channels. */
+  channelId?: string;
+  /** "sports" opens on the first sports category. */
+  category?: string;
+  normalize: (text: string) => string;
+}
+
+/** Where a visit's cursor starts, and the channel it opens full screen with. */
+export interface Opening {
+  cat?: number;
+  ch?: number;
+  channel?: { item: LibraryItem; list: LibraryItem[] };
+}
+
+export function openingOf({ column, channelsFor, live, channelId, category, normalize }: OpeningRequest): Opening {
+  const sports = category === "sports" ? sportsCategoryIndex(column, normalize) : undefined;
+  const item = channelId ? channelById(live, channelId) : undefined;
+  const all = item ? channelsFor(ALL_CHANNELS_ID) : [];
+  const at = item ? all.indexOf(item) : -1;
+  if (item && at >= 0) return { cat: 0, ch: at, channel: { item, list: all } };
+  return sports === undefined ? {} : { cat: sports };
 }

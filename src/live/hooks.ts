@@ -1,4 +1,7 @@
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
+import { useSettingsVersion } from "../app/useSettingsVersion";
+import { favouriteChannels } from "../favourites/favourites";
+import { savedCategoryOrder } from "../favourites/order";
 import type { EpgEntry, Library } from "../library/model";
 import { useFullNowNext } from "../guide/hooks";
 import type { GuideProgramme } from "../guide/service";
@@ -53,4 +56,10 @@ export function useResolutionLabel(handle: PlayerHandle | undefined, url: string
     };
   }, [handle]);
   return label.url === url ? label.text : "";
+}
+
+/** A playlist's category order and favourites, read again on every settings change. */
+export function useLiveSettings(playlistId: string): { version: number; categoryOrder: string[]; favourites: string[] } {
+  const version = useSettingsVersion();
+  return useMemo(() => ({ version, categoryOrder: savedCategoryOrder(playlistId), favourites: favouriteChannels(playlistId) }), [playlistId, version]);
 }

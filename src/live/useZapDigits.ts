@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { digitOfKey } from "../app/focus";
 import { isTextInput } from "../app/stage";
+import { useKeyHandler } from "../app/useKeyHandler";
 
 /** Typed channel numbers are taken 1.5 s after the last digit. */
 export const ZAP_COMMIT_MS = 1500;
@@ -29,31 +30,29 @@ export function useZapDigits(options: ZapOptions): string {
   const [digits, setDigits] = useState("");
   const latest = useRef(options);
   latest.current = options;
-  useEffect(() => {
-    let typed = "";
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const commit = () => {
-      timer = undefined;
-      const number = Number(typed);
-      typed = "";
+  const typed = useRef("");
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(
+    () => () => {
+      if (timer.current !== undefined) clearTimeout(timer.current);
+    },
+    [],
+  );
+  useKeyHandler((event) => {
+    if (!latest.current.accepts() || isTextInput(event.target as Element | null)) return false;
+    const digit = digitOfKey(event);
+    if (digit === undefined) return false;
+    typed.current = typeDigit(typed.current, digit, latest.current.limit());
+    setDigits(typed.current);
+    if (timer.current !== undefined) clearTimeout(timer.current);
+    timer.current = setTimeout(() => {
+      timer.current = undefined;
+      const number = Number(typed.current);
+      typed.current = "";
       setDigits("");
       latest.current.onCommit(number);
-    };
-    const onKey = (event: KeyboardEvent) => {
-      if (!latest.current.accepts() || isTextInput(event.target as Element | null)) return;
-      const digit = digitOfKey(event);
-      if (digit === undefined) return;
-      event.preventDefault();
-      typed = typeDigit(typed, digit, latest.current.limit());
-      setDigits(typed);
-      if (timer !== undefined) clearTimeout(timer);
-      timer = setTimeout(commit, ZAP_COMMIT_MS);
-    };
-    window.addEventListener("keydown", onKey);
-    return () => {
-      window.removeEventListener("keydown", onKey);
-      if (timer !== undefined) clearTimeout(timer);
-    };
-  }, []);
+    }, ZAP_COMMIT_MS);
+    return true;
+  });
   return digits;
 }

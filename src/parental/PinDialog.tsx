@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import { FocusButton, FocusSection, digitOfKey, doesFocusableExist, setFocus } from "../app/focus";
 import { useTexts } from "../app/TextContext";
 import { useBackHandler } from "../app/useBackHandler";
+import { useKeyHandler } from "../app/useKeyHandler";
 import { PIN_LENGTH } from "./pin";
 import { useTooManyTries } from "./useLockSet";
 import "./pinDialog.css";
@@ -70,29 +71,25 @@ export function PinDialog({ title, onSubmit, onCancel, returnFocusKey }: PinDial
     update(next);
     if (next.length === PIN_LENGTH) submit(next);
   };
-  const keyDigit = useRef(addDigit);
-  keyDigit.current = addDigit;
 
   const erase = () => {
     if (running.current) return;
     update(digitsRef.current.slice(0, -1));
   };
 
+  // digits belong to the dialog before zapping or any list sees them
+  useKeyHandler((event) => {
+    const digit = digitOfKey(event);
+    if (digit === undefined) return false;
+    addDigit(digit);
+    return true;
+  });
+
   useEffect(() => {
     alive.current = true;
-    // Capture phase: digits belong to the dialog before zapping or any list sees them.
-    const onKey = (event: KeyboardEvent) => {
-      const digit = digitOfKey(event);
-      if (digit === undefined) return;
-      event.preventDefault();
-      event.stopPropagation();
-      keyDigit.current(digit);
-    };
-    window.addEventListener("keydown", onKey, true);
     void setFocus("pin-key-1");
     return () => {
       alive.current = false;
-      window.removeEventListener("keydown", onKey, true);
     };
   }, []);
 

@@ -3,16 +3,10 @@ import { scrollFocusedIntoView } from "../app/focus";
 import { useTexts } from "../app/TextContext";
 import type { TrackRecord } from "../playback/handle";
 import { trackLabel } from "../playback/languages";
+import { trackRows, type Panel } from "./playerKeys";
 import { seasonsOf, type SeriesEpisode } from "./playerRules";
 
-export type Panel =
-  | { kind: "audio" | "sub"; tracks: TrackRecord[]; pending: boolean }
-  | { kind: "episodes"; season: number };
-
-/** Rows of a track panel: subtitles start with "Off" (no track). */
-export function trackRows(panel: { kind: "audio" | "sub"; tracks: TrackRecord[] }): (TrackRecord | undefined)[] {
-  return panel.kind === "sub" ? [undefined, ...panel.tracks] : panel.tracks;
-}
+export { trackRows, type Panel };
 
 /** Whether the kind has anything to choose: audio needs two tracks, subtitles one. */
 export function hasChoice(panel: { kind: "audio" | "sub"; tracks: TrackRecord[] }): boolean {

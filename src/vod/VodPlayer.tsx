@@ -1,15 +1,17 @@
 import { useCallback, useEffect, useRef, useState, type MouseEvent } from "react";
-import { KeyCodes, MediaKeys, matchesKey, pauseFocus, resumeFocus } from "../app/focus";
+import { pauseFocus, resumeFocus } from "../app/focus";
 import { currentHost, hostOffline } from "../app/platform";
 import { useTexts } from "../app/TextContext";
 import { useBackHandler } from "../app/useBackHandler";
+import { useKeyHandler } from "../app/useKeyHandler";
 import { FullscreenHold } from "../playback/fullscreenHold";
 import { VodHold } from "../playback/vodHold";
 import { isNativeVideo, type PlayerHandle } from "../playback/handle";
 import { PlayerView } from "../playback/PlayerView";
 import { aspectMode, nextAspectMode, type FitMode } from "../playback/preferences";
 import { pickPreferredTracks, selectTrack, trackListing } from "../playback/tracks";
-import { EpisodesPanel, TrackPanel, trackRows, type Panel } from "./PlayerPanels";
+import { EpisodesPanel, TrackPanel } from "./PlayerPanels";
+import { SEEK_BACKWARD, SEEK_FORWARD, playerKey, trackRows, type Panel } from "./playerKeys";
 import {
   IntroRules,
   NextEpisodeRules,
@@ -21,7 +23,6 @@ import {
   nextSeekStep,
   optionButtons,
   readIntroEnd,
-  seasonsOf,
   skipIntroShown,
   storeIntroEnd,
   type OptionButton,
@@ -52,11 +53,6 @@ interface TimeState {
   duration: number;
   paused: boolean;
 }
-
-const codes = (...groups: (readonly number[])[]) => new Set(groups.flat());
-const FORWARD = codes(KeyCodes.right, MediaKeys.fastForward);
-const BACKWARD = codes(KeyCodes.left, MediaKeys.rewind);
-const PLAY_PAUSE = codes(MediaKeys.playPause);
 
 function finiteDuration(handle: PlayerHandle | null): number {
   const d = handle ? handle.duration : NaN;
@@ -345,86 +341,72 @@ export function VodPlayer(props: VodPlayerProps) {
     if (value && isNativeVideo(value) && host.vlcUnderPage && live.current.fit !== "fit") value.setFit(live.current.fit);
   }, [host]);
 
-  const onKey = useCallback((event: KeyboardEvent) => {
-    if (matchesKey(event, "back")) return;
+  const onKey = (event: KeyboardEvent): boolean => {
     const s = live.current;
-    const code = event.keyCode;
-    const up = matchesKey(event, "up");
-    const down = matchesKey(event, "down");
-    const left = matchesKey(event, "left");
-    const right = matchesKey(event, "right");
-    const enter = matchesKey(event, "enter");
-    const forward = s.rtl ? left : right;
-    const backward = s.rtl ? right : left;
-    let handled = true;
-
-    if (s.countdown !== undefined) {
-      if (enter) playNext();
-    } else if (s.panel?.kind === "episodes") {
-      const sc = s.props.series;
-      const episodes = sc ? sc.episodes.filter((e) => e.season === (s.panel as { season: number }).season) : [];
-      const seasons = sc ? seasonsOf(sc.episodes) : [];
-      const at = seasons.indexOf(s.panel.season);
-      if (up) setCursor(Math.max(0, s.cursor - 1));
-      else if (down) setCursor(Math.max(0, Math.min(episodes.length - 1, s.cursor + 1)));
-      else if (forward || backward) {
-        const target = seasons[at + (forward ? 1 : -1)];
-        if (target !== undefined) {
-          setPanel({ kind: "episodes", season: target });
-          setCursor(0);
-        }
-      } else if (enter) {
-        const episode = episodes[s.cursor];
-        if (episode) chooseEpisode(episode.id);
-      } else handled = false;
-      if (handled) showControls();
-    } else if (s.panel) {
-      const rows = trackRows(s.panel).length;
-      if (up) setCursor(Math.max(0, s.cursor - 1));
-      else if (down) setCursor(Math.max(0, Math.min(rows - 1, s.cursor + 1)));
-      else if (left || right) {
-        const other = s.panel.kind === "audio" ? "sub" : "audio";
-        openTrackPanel(other, false);
-        const index = s.buttons.indexOf(other);
-        if (index >= 0) setFocusedButton(index);
-      } else if (enter) chooseTrack(s.cursor);
-      else handled = false;
-      if (handled) showControls();
-    } else if (s.focusedButton !== undefined) {
-      if (forward) setFocusedButton(Math.min(s.buttons.length - 1, s.focusedButton + 1));
-      else if (backward) setFocusedButton(Math.max(0, s.focusedButton - 1));
-      else if (enter) activate(s.buttons[s.focusedButton]);
-      else if (down) setFocusedButton(undefined);
-      else if (!up) handled = false;
-      if (handled) showControls();
-    } else if (s.skipShown && !s.controls && enter) {
-      skipIntro();
-    } else {
-      if (up || down) {
-        setFocusedButton(0);
-        showControls();
-      } else if (enter || PLAY_PAUSE.has(code)) togglePlay();
-      else if (FORWARD.has(code)) stepSeek(1);
-      else if (BACKWARD.has(code)) stepSeek(-1);
-      else handled = false;
+    const action = playerKey(event, {
+      rtl: s.rtl,
+      counting: s.countdown !== undefined,
+      panel: s.panel,
+      cursor: s.cursor,
+      focusedButton: s.focusedButton,
+      buttons: s.buttons,
+      skipShown: s.skipShown,
+      controls: s.controls,
+      series: s.props.series,
+    });
+    switch (action.kind) {
+      case "pass":
+        return false;
+      case "take":
+        if (action.reveal) showControls();
+        return true;
+      case "playNext":
+        playNext();
+        return true;
+      case "cursor":
+        setCursor(action.row);
+        break;
+      case "season":
+        setPanel({ kind: "episodes", season: action.season });
+        setCursor(0);
+        break;
+      case "episode":
+        chooseEpisode(action.id);
+        break;
+      case "tracks":
+        openTrackPanel(action.of, false);
+        if (action.button !== undefined) setFocusedButton(action.button);
+        break;
+      case "track":
+        chooseTrack(action.row);
+        break;
+      case "button":
+        setFocusedButton(action.index);
+        break;
+      case "activate":
+        activate(action.button);
+        break;
+      case "skipIntro":
+        skipIntro();
+        return true;
+      case "togglePlay":
+        togglePlay();
+        return true;
+      case "seek":
+        stepSeek(action.direction);
+        return true;
     }
-    if (handled) {
-      event.preventDefault();
-      event.stopPropagation();
-    }
-  }, [activate, chooseEpisode, chooseTrack, openTrackPanel, playNext, showControls, skipIntro, stepSeek, togglePlay]);
+    showControls();
+    return true;
+  };
 
-  useEffect(() => {
-    const release = (event: KeyboardEvent) => {
-      if (FORWARD.has(event.keyCode) || BACKWARD.has(event.keyCode)) seekStep.current = SeekRules.firstStep;
-    };
-    window.addEventListener("keydown", onKey, true);
-    window.addEventListener("keyup", release, true);
-    return () => {
-      window.removeEventListener("keydown", onKey, true);
-      window.removeEventListener("keyup", release, true);
-    };
-  }, [onKey]);
+  useKeyHandler({
+    down: onKey,
+    up: (event) => {
+      if (SEEK_FORWARD.has(event.keyCode) || SEEK_BACKWARD.has(event.keyCode)) seekStep.current = SeekRules.firstStep;
+      return false;
+    },
+  });
 
   useBackHandler(() => {
     const s = live.current;

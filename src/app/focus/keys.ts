@@ -1,4 +1,5 @@
 import { getCurrentFocusKey, doesFocusableExist, setFocus } from "@noriginmedia/norigin-spatial-navigation";
+import { pushKeyHandler } from "../keyHandlers";
 import { host } from "../platform";
 
 type HostKeyConstants = Record<"VK_BACK" | "VK_PAGE_UP" | "VK_CHANNEL_UP" | "VK_PAGE_DOWN" | "VK_CHANNEL_DOWN", unknown>;
@@ -80,25 +81,17 @@ export function suppressEnterRelease(): void {
 }
 
 export function installEnterSuppression(): () => void {
-  const down = (event: KeyboardEvent) => {
-    if (suppressEnter && matchesKey(event, "enter")) {
-      event.preventDefault();
-      event.stopImmediatePropagation();
-    }
-  };
-  const up = (event: KeyboardEvent) => {
-    if (suppressEnter && matchesKey(event, "enter")) {
-      suppressEnter = false;
-      event.preventDefault();
-      event.stopImmediatePropagation();
-    }
-  };
-  window.addEventListener("keydown", down, true);
-  window.addEventListener("keyup", up, true);
-  return () => {
-    window.removeEventListener("keydown", down, true);
-    window.removeEventListener("keyup", up, true);
-  };
+  return pushKeyHandler(
+    {
+      down: (event) => suppressEnter && matchesKey(event, "enter"),
+      up: (event) => {
+        if (!suppressEnter || !matchesKey(event, "enter")) return false;
+        suppressEnter = false;
+        return true;
+      },
+    },
+    "guard",
+  );
 }
 
 /**
@@ -107,21 +100,19 @@ export function installEnterSuppression(): () => void {
  */
 export function installRailFocusReturn(): () => void {
   let contentKey: string | undefined;
-  const onKey = (event: KeyboardEvent) => {
+  return pushKeyHandler((event) => {
     const current = getCurrentFocusKey();
     if (current && current.startsWith("nav-")) {
       const stage = document.querySelector(".stage");
       const rtl = (stage ? getComputedStyle(stage).direction : document.documentElement.dir) === "rtl";
       const intoContent = rtl ? matchesKey(event, "left") : matchesKey(event, "right");
       if (intoContent && contentKey && doesFocusableExist(contentKey)) {
-        event.preventDefault();
-        event.stopImmediatePropagation();
         void setFocus(contentKey);
+        return true;
       }
-      return;
+      return false;
     }
     if (current) contentKey = current;
-  };
-  window.addEventListener("keydown", onKey, true);
-  return () => window.removeEventListener("keydown", onKey, true);
+    return false;
+  }, "overlay");
 }

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from "react";
+import { pushKeyHandler } from "../keyHandlers";
 import { introSource, type IntroSource } from "./intro";
 
 const SAFETY_MS = 11000;
@@ -29,12 +30,10 @@ export function IntroOverlay({ onDone }: { onDone: () => void }) {
     let live = true;
     const finish = end.current;
     const safety = setTimeout(finish, SAFETY_MS);
-    const onKey = (event: KeyboardEvent) => {
-      event.preventDefault();
-      event.stopImmediatePropagation();
+    const removeKey = pushKeyHandler(() => {
       finish();
-    };
-    window.addEventListener("keydown", onKey, true);
+      return true;
+    }, "overlay");
     introSource()
       .then((s) => {
         source = s;
@@ -46,7 +45,7 @@ export function IntroOverlay({ onDone }: { onDone: () => void }) {
       live = false;
       clearTimeout(safety);
       if (fadeTimer.current !== undefined) clearTimeout(fadeTimer.current);
-      window.removeEventListener("keydown", onKey, true);
+      removeKey();
       source?.release();
     };
   }, []);
