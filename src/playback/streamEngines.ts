@@ -10,7 +10,8 @@ import {
   NETWORK_RETRIES,
   NETWORK_RETRY_DELAY_MS,
   recoveryAction, type FailureReason, type PlaybackError, type PlaybackNotice, type RecoveryHistory } from "./recovery";
-import { tsStreams, unplayableTracks } from "./tsProbe";
+import { programMapLoader } from "./programMapLoader";
+import { tsStreams, unplayableTracks, type TsStreams } from "./tsProbe";
 import { streamType, urlPath } from "./streamUrl";
 import { WebosTracks } from "./webosTracks";
 
@@ -27,9 +28,13 @@ export function hlsConfig(vod: boolean): Partial<HlsConfig> {
     : { lowLatencyMode: false, backBufferLength: 30, maxBufferLength: 30 };
 }
 
-/** mpegts.js options: no latency chasing or live sync, which make IPTV channels stutter. */
+/**
+ * mpegts.js options: no latency chasing or live sync, which make IPTV channels stutter. The
+ * stream is loaded and repackaged on the page's thread: the loader that reads its program map
+ * (`programMapLoader`) is a class, and a class cannot be posted to a worker.
+ */
 export const MPEGTS_CONFIG = {
-  enableWorker: true,
+  enableWorker: false,
   enableStashBuffer: true,
   stashInitialSize: 393_216,
   lazyLoad: false,
@@ -280,11 +285,19 @@ async function attachMpegts(video: HTMLMediaElement, url: string, onFatal: Fatal
   const M = await loadMpegts();
   if (options.wanted && !options.wanted()) return GONE;
   if (!M.isSupported()) return undefined;
-  const player = M.createPlayer({ type: "mpegts", isLive: !vod, url }, mpegtsConfig(vod));
   const history: RecoveryHistory = { ...EMPTY_HISTORY, live: !vod };
   let destroyed = false;
   let failed = false;
   let retryTimer: ReturnType<typeof setTimeout> | undefined;
+  // a picture mpegts.js cannot repackage is left out without a word; its program map names it
+  const onProgramMap = (streams: TsStreams) => {
+    if (unplayableTracks(streams, mediaSourceSupports).video) act({ kind: "codec", track: "video" });
+  };
+  const player = M.createPlayer(
+    { type: "mpegts", isLive: !vod, url },
+    // the declaration file types the loader's error names as the whole LoaderErrors table
+    { ...mpegtsConfig(vod), customLoader: programMapLoader(onProgramMap) as unknown as Mpegts.CustomLoaderConstructor },
+  );
 
   const act = (error: PlaybackError) => {
     if (destroyed || failed) return;

@@ -55,6 +55,8 @@ const HLS_CASES: Case[] = [
 const TS_CASES: Case[] = [
   { channel: "Test AC-3 Sound", text: TEXTS.audio, within: 10, picture: "advances" },
   { channel: "Test HEVC Picture", text: TEXTS.video, within: 10, picture: "still" },
+  // mpegts.js leaves an MPEG-2 picture out without a word: only the program map names it
+  { channel: "Test MPEG-2 Picture", text: TEXTS.video, within: 10, picture: "still" },
   { channel: "Test Ends Soon", text: TEXTS.stopped, within: 40, picture: "played first" },
   // a refusal is final at once: no three retries a second apart
   { channel: "Test Refused 403", text: TEXTS.refused, within: 2, picture: "still" },
