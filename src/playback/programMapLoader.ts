@@ -62,6 +62,11 @@ function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** Whether the loader can run here: fetch with a streamed body, as mpegts.js's own fetch loader needs. */
+export function canReadProgramMap(): boolean {
+  return typeof fetch === "function" && typeof ReadableStream === "function";
+}
+
 /**
  * A loader class for mpegts.js's `customLoader` that calls `onStreams` once with the codecs of
  * the stream's program map, as soon as the map has arrived.

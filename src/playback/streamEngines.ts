@@ -10,7 +10,7 @@ import {
   NETWORK_RETRIES,
   NETWORK_RETRY_DELAY_MS,
   recoveryAction, type FailureReason, type PlaybackError, type PlaybackNotice, type RecoveryHistory } from "./recovery";
-import { programMapLoader } from "./programMapLoader";
+import { canReadProgramMap, programMapLoader } from "./programMapLoader";
 import { tsStreams, unplayableTracks, type TsStreams } from "./tsProbe";
 import { streamType, urlPath } from "./streamUrl";
 import { WebosTracks } from "./webosTracks";
@@ -28,13 +28,9 @@ export function hlsConfig(vod: boolean): Partial<HlsConfig> {
     : { lowLatencyMode: false, backBufferLength: 30, maxBufferLength: 30 };
 }
 
-/**
- * mpegts.js options: no latency chasing or live sync, which make IPTV channels stutter. The
- * stream is loaded and repackaged on the page's thread: the loader that reads its program map
- * (`programMapLoader`) is a class, and a class cannot be posted to a worker.
- */
+/** mpegts.js options: no latency chasing or live sync, which make IPTV channels stutter. */
 export const MPEGTS_CONFIG = {
-  enableWorker: false,
+  enableWorker: true,
   enableStashBuffer: true,
   stashInitialSize: 393_216,
   lazyLoad: false,
@@ -293,11 +289,14 @@ async function attachMpegts(video: HTMLMediaElement, url: string, onFatal: Fatal
   const onProgramMap = (streams: TsStreams) => {
     if (unplayableTracks(streams, mediaSourceSupports).video) act({ kind: "codec", track: "video" });
   };
-  const player = M.createPlayer(
-    { type: "mpegts", isLive: !vod, url },
-    // the declaration file types the loader's error names as the whole LoaderErrors table
-    { ...mpegtsConfig(vod), customLoader: programMapLoader(onProgramMap) as unknown as Mpegts.CustomLoaderConstructor },
-  );
+  // The loader that reads the program map is a class, which cannot be posted to mpegts.js's
+  // worker: where it can run, the stream is repackaged on the page's thread. A host without fetch
+  // streams keeps mpegts.js's own loaders, and its worker.
+  const config = canReadProgramMap()
+    ? // the declaration file types the loader's error names as the whole LoaderErrors table
+      { ...mpegtsConfig(vod), enableWorker: false, customLoader: programMapLoader(onProgramMap) as unknown as Mpegts.CustomLoaderConstructor }
+    : mpegtsConfig(vod);
+  const player = M.createPlayer({ type: "mpegts", isLive: !vod, url }, config);
 
   const act = (error: PlaybackError) => {
     if (destroyed || failed) return;

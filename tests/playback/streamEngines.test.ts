@@ -272,7 +272,17 @@ describe("MPEG-TS engine", () => {
     // a live channel's first picture must not wait for a stash to fill (films keep it); a channel
     // is never made to jump toward the live edge, and loading never pauses with the picture
     expect(player.config).toMatchObject({ enableStashBuffer: vod, liveBufferLatencyChasing: false, liveSync: false, lazyLoad: false });
+    // our loader reads the program map, on the page's thread since it cannot be posted to a worker
+    expect(player.config).toMatchObject({ enableWorker: false, customLoader: expect.any(Function) });
     expect(engines.calls).toEqual(["ts.attach", "ts.load", "ts.play"]);
+  });
+
+  it("keeps mpegts.js's own loaders and its worker on a host without fetch streams", async () => {
+    vi.stubGlobal("ReadableStream", undefined);
+    const { mod } = await onWeb();
+    await mod.stream.attachStream(fakeVideo(), "http://p.tv/live/7.ts", () => undefined, false);
+    const config = engines.mpegts.players[0].config as Record<string, unknown>;
+    expect([config.enableWorker, config.customLoader]).toEqual([true, undefined]);
   });
 
   it("retries network errors 1 s apart, three in a row at most", async () => {
