@@ -1,6 +1,6 @@
 // Reads which codecs an MPEG-TS piece carries from its program map, so that a sound or picture the
 // device cannot decode is named instead of being dropped in silence (hls.js leaves out AC-3 sound
-// and MPEG-2 pictures without an error).
+// and MPEG-2 pictures without an error, mpegts.js every picture it cannot repackage, MPEG-2 among them).
 
 const PACKET = 188;
 const SYNC = 0x47;
