@@ -12,6 +12,8 @@
 #   faults/{ac3,hevc,mpeg2}/  8 s loops in 2 s MPEG-TS segments whose sound or picture a
 #                             browser's media source cannot decode (AC-3 sound, HEVC and
 #                             MPEG-2 pictures); the panel's test channels play them
+#   faults/radio/             an 8 s loop of sound alone (AAC, no picture), a radio channel
+#                             that must play without a word
 set -euo pipefail
 
 cd "$(dirname "$0")/.."
@@ -140,5 +142,10 @@ fault_loop ac3 -c:v libx264 -preset veryfast -crf 34 -profile:v main -level 3.0 
 fault_loop hevc -c:v libx265 -preset veryfast -crf 36 -pix_fmt yuv420p -x265-params "keyint=50:min-keyint=50:scenecut=0:log-level=error" \
   -tag:v hvc1 -c:a aac -b:a 48k -ar 48000 -ac 2
 fault_loop mpeg2 -c:v mpeg2video -q:v 14 -g 50 -c:a aac -b:a 48k -ar 48000 -ac 2
+# 7.97 s of sound cuts into four segments of whole AAC frames; 8 s leaves a fifth segment of one frame
+mkdir -p "$OUT/faults/radio"
+"${FF[@]}" -f lavfi -i "sine=frequency=440:sample_rate=48000:duration=7.97" -c:a aac -b:a 48k -ar 48000 -ac 2 \
+  -f hls -hls_time 2 -hls_list_size 0 -hls_playlist_type vod \
+  -hls_segment_filename "$OUT/faults/radio/seg%d.ts" "$OUT/faults/radio/index.m3u8"
 
 du -sh "$OUT"

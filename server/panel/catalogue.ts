@@ -15,10 +15,11 @@ export type ChannelSource = "loop" | "hls" | FaultSource;
 
 /**
  * The test channels' troubles: sound or pictures a browser cannot decode, a stream that ends, a
- * playlist that stops growing, a refusal, a server that never answers, a web page for a stream.
+ * playlist that stops growing, a refusal, a server that never answers, a web page for a stream;
+ * and a radio, sound without a picture, which is no trouble and must play as it is.
  */
-export type FaultSource = "ac3" | "hevc" | "hevcMaster" | "mpeg2" | "ends" | "stalls" | "refused" | "silent" | "webpage";
-export const FAULT_LOOPS = ["ac3", "hevc", "mpeg2"] as const;
+export type FaultSource = "ac3" | "hevc" | "hevcMaster" | "mpeg2" | "radio" | "ends" | "stalls" | "refused" | "silent" | "webpage";
+export const FAULT_LOOPS = ["ac3", "hevc", "mpeg2", "radio"] as const;
 export type FaultLoop = (typeof FAULT_LOOPS)[number];
 
 export function isFaultSource(source: ChannelSource): source is FaultSource {
@@ -233,6 +234,7 @@ export function demoCatalogue(): Catalogue {
     ["Test Web Page", "7", null, { source: "webpage" }],
     ["Test Silent FHD", "7", null, { source: "silent" }],
     ["Test Silent HD", "7", null, { source: "silent" }],
+    ["Test Radio", "7", null, { source: "radio" }],
   ];
   const channels = channelRows.map(([name, categoryId, epgId, extra], i): ChannelRec => ({
     id: i + 1,

@@ -368,7 +368,8 @@ export async function createPanel(options: PanelOptions = {}): Promise<FastifyIn
         return media.faults.hevc ? sendTs(reply, new LiveTsStream(media.faults.hevc, now)) : reply.code(404).send();
       case "ac3":
       case "hevc":
-      case "mpeg2": {
+      case "mpeg2":
+      case "radio": {
         const loop = media.faults[source];
         if (!loop) return reply.code(404).send();
         if (ext === "m3u8") {
@@ -413,7 +414,11 @@ export async function createPanel(options: PanelOptions = {}): Promise<FastifyIn
       if (!seq || !channel) return reply.code(404).send();
       const n = Number(seq[1]);
       const loop =
-        source === "ac3" || source === "mpeg2" ? media.faults[source] : source === "hevc" || source === "hevcMaster" ? media.faults.hevc : media.live;
+        source === "ac3" || source === "mpeg2" || source === "radio"
+          ? media.faults[source]
+          : source === "hevc" || source === "hevcMaster"
+            ? media.faults.hevc
+            : media.live;
       if (!loop) return reply.code(404).send();
       // the segments of a playlist that stopped growing stay served, however old its edge
       const available = source === "stalls" ? Number.isSafeInteger(n) && n >= 0 : liveSegmentAvailable(loop, n, now());

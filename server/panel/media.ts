@@ -40,7 +40,7 @@ export interface MediaLibrary {
   /** Files by their path under the media folder, with "/" separators. */
   files: Map<string, MediaFile>;
   live: LiveLoop;
-  /** The test channels' loops that a browser cannot fully decode; absent from a media folder without them. */
+  /** The test channels' loops (most of which a browser cannot fully decode); absent from a media folder without them. */
   faults: Partial<Record<FaultLoop, LiveLoop>>;
 }
 

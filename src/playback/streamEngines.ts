@@ -9,7 +9,7 @@ import {
   NETWORK_RETRIES,
   NETWORK_RETRY_DELAY_MS,
   recoveryAction, type FailureReason, type PlaybackError, type PlaybackNotice, type RecoveryHistory } from "./recovery";
-import { tsStreams, unplayableTracks } from "./tsProbe";
+import { tsStreams, unplayableTracks, type TsStreams } from "./tsProbe";
 import { streamType, urlPath } from "./streamUrl";
 import { WebosTracks } from "./webosTracks";
 
@@ -67,7 +67,8 @@ type HlsClass = typeof Hls;
 type MpegtsModule = typeof Mpegts;
 
 let hlsModule: Promise<HlsClass> | undefined;
-let mpegtsModule: Promise<MpegtsModule> | undefined;
+type ProgramMapModule = typeof import("./programMapLoader");
+let mpegtsModule: Promise<{ M: MpegtsModule; loader: ProgramMapModule }> | undefined;
 
 function loadHls(): Promise<HlsClass> {
   hlsModule ??= import("hls.js").then((m) => m.default);
@@ -76,8 +77,9 @@ function loadHls(): Promise<HlsClass> {
   return hlsModule;
 }
 
-function loadMpegts(): Promise<MpegtsModule> {
-  mpegtsModule ??= import("mpegts.js").then((m) => m.default);
+/** mpegts.js with the loader that reads the program map, which only its streams need. */
+function loadMpegts(): Promise<{ M: MpegtsModule; loader: ProgramMapModule }> {
+  mpegtsModule ??= Promise.all([import("mpegts.js"), import("./programMapLoader")]).then(([m, loader]) => ({ M: m.default, loader }));
   void mpegtsModule.catch(() => (mpegtsModule = undefined));
   return mpegtsModule;
 }
@@ -273,14 +275,25 @@ function leavingElementAlone(video: HTMLMediaElement, fn: () => void): void {
 }
 
 async function attachMpegts(video: HTMLMediaElement, url: string, onFatal: FatalCallback, vod: boolean, options: AttachOptions): Promise<StreamHandle | undefined> {
-  const M = await loadMpegts();
+  const { M, loader } = await loadMpegts();
   if (options.wanted && !options.wanted()) return GONE;
   if (!M.isSupported()) return undefined;
-  const player = M.createPlayer({ type: "mpegts", isLive: !vod, url }, mpegtsConfig(vod));
   const history: RecoveryHistory = { ...EMPTY_HISTORY, live: !vod };
   let destroyed = false;
   let failed = false;
   let retryTimer: ReturnType<typeof setTimeout> | undefined;
+  // a picture mpegts.js cannot repackage is left out without a word; its program map names it
+  const onProgramMap = (streams: TsStreams) => {
+    if (unplayableTracks(streams, mediaSourceSupports).video) act({ kind: "codec", track: "video" });
+  };
+  // The loader that reads the program map is a class, which cannot be posted to mpegts.js's
+  // worker: where it can run, the stream is repackaged on the page's thread. A host without fetch
+  // streams keeps mpegts.js's own loaders, and its worker.
+  const config = loader.canReadProgramMap()
+    ? // the declaration file types the loader's error names as the whole LoaderErrors table
+      { ...mpegtsConfig(vod), enableWorker: false, customLoader: loader.programMapLoader(onProgramMap) as unknown as Mpegts.CustomLoaderConstructor }
+    : mpegtsConfig(vod);
+  const player = M.createPlayer({ type: "mpegts", isLive: !vod, url }, config);
 
   const act = (error: PlaybackError) => {
     if (destroyed || failed) return;

@@ -31,7 +31,7 @@ const TEXTS = {
 
 interface Case {
   channel: string;
-  /** The text a person reads, and the seconds after OK it must show by. */
+  /** The text a person reads, and the seconds after OK it must show by; "" for a channel that plays without a word. */
   text: string;
   within: number;
   /** Whether the picture moves: while the message shows (a notice), or before it (a stream that ends). */
@@ -50,16 +50,21 @@ const HLS_CASES: Case[] = [
   { channel: "Test Web Page", text: TEXTS.notStream, within: 5, picture: "still" },
   // quality variants that never answer: told as soon, and no switch is announced
   { channel: "Test Silent FHD", text: TEXTS.noAnswer, within: 10, picture: "still" },
+  // sound alone is a radio, not a picture in a format the device lacks
+  { channel: "Test Radio", text: "", within: 10, picture: "advances" },
 ];
 
 const TS_CASES: Case[] = [
   { channel: "Test AC-3 Sound", text: TEXTS.audio, within: 10, picture: "advances" },
   { channel: "Test HEVC Picture", text: TEXTS.video, within: 10, picture: "still" },
+  // mpegts.js leaves an MPEG-2 picture out without a word: only the program map names it
+  { channel: "Test MPEG-2 Picture", text: TEXTS.video, within: 10, picture: "still" },
   { channel: "Test Ends Soon", text: TEXTS.stopped, within: 40, picture: "played first" },
   // a refusal is final at once: no three retries a second apart
   { channel: "Test Refused 403", text: TEXTS.refused, within: 2, picture: "still" },
   { channel: "Test No Answer", text: TEXTS.noAnswer, within: 10, picture: "still" },
   { channel: "Test Web Page", text: TEXTS.notStream, within: 5, picture: "still" },
+  { channel: "Test Radio", text: "", within: 10, picture: "advances" },
 ];
 
 const videoTime = (page: Page) => page.evaluate(() => document.querySelector<HTMLVideoElement>(".live-preview video")?.currentTime ?? -1);
@@ -103,6 +108,7 @@ const TEST_CHANNELS = [
   "Test Web Page",
   "Test Silent FHD",
   "Test Silent HD",
+  "Test Radio",
 ];
 
 async function openTests(format: "m3u8" | "ts"): Promise<AppPage> {
@@ -125,6 +131,14 @@ async function playAndCheck(page: Page, c: Case): Promise<void> {
   await page.keyboard.press("Enter");
   await expect.poll(() => page.locator(".live-info-title").textContent()).toContain(c.channel);
   const started = Date.now();
+  if (!c.text) {
+    // it plays, and no word is said over it
+    await expect.poll(() => videoTime(page), { timeout: c.within * 1000 }).toBeGreaterThan(3);
+    expect(await shownText(page)).toBe("");
+    expect(await advancing(page)).toBe(true);
+    expect(await shownText(page)).toBe("");
+    return;
+  }
   if (c.picture === "played first") await expect.poll(() => videoTime(page), { timeout: 20_000 }).toBeGreaterThan(1);
   await expect.poll(() => shownText(page), { timeout: c.within * 1000 + 2000, interval: 250 }).toBe(c.text);
   const seconds = (Date.now() - started) / 1000;

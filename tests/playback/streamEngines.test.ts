@@ -272,7 +272,17 @@ describe("MPEG-TS engine", () => {
     // a live channel's first picture must not wait for a stash to fill (films keep it); a channel
     // is never made to jump toward the live edge, and loading never pauses with the picture
     expect(player.config).toMatchObject({ enableStashBuffer: vod, liveBufferLatencyChasing: false, liveSync: false, lazyLoad: false });
+    // our loader reads the program map, on the page's thread since it cannot be posted to a worker
+    expect(player.config).toMatchObject({ enableWorker: false, customLoader: expect.any(Function) });
     expect(engines.calls).toEqual(["ts.attach", "ts.load", "ts.play"]);
+  });
+
+  it("keeps mpegts.js's own loaders and its worker on a host without fetch streams", async () => {
+    vi.stubGlobal("ReadableStream", undefined);
+    const { mod } = await onWeb();
+    await mod.stream.attachStream(fakeVideo(), "http://p.tv/live/7.ts", () => undefined, false);
+    const config = engines.mpegts.players[0].config as Record<string, unknown>;
+    expect([config.enableWorker, config.customLoader]).toEqual([true, undefined]);
   });
 
   it("retries network errors 1 s apart, three in a row at most", async () => {
@@ -335,6 +345,72 @@ describe("MPEG-TS engine", () => {
     engines.mpegts.players[0].emit("error", ...args);
     expect(onNotice.mock.calls).toEqual(notice ? [[notice]] : []);
     expect(onFatal.mock.calls).toEqual(reason ? [[reason]] : []);
+  });
+
+  describe("its loader, which mpegts.js is given, reading the program map on the way", () => {
+    const seekHandler = { getConfig: (url: string) => ({ url, headers: {} }), removeURLParameters: (url: string) => url };
+    type Loader = {
+      open(source: { url: string }, range: { from: number; to: number }): void;
+      onDataArrival: ((chunk: ArrayBuffer, byteStart: number, received: number) => void) | null;
+      onComplete: ((from: number, to: number) => void) | null;
+      onError: ((type: string, info: { code: number; msg: string }) => void) | null;
+    };
+    /** Answers `bytes` in pieces of 1000, the way a stream arrives. */
+    const serve = (bytes: Uint8Array, status = 200) =>
+      vi.stubGlobal(
+        "fetch",
+        vi.fn(async () => {
+          const pieces = new ReadableStream<Uint8Array>({
+            start(controller) {
+              for (let at = 0; at < bytes.length; at += 1000) controller.enqueue(bytes.slice(at, at + 1000));
+              controller.close();
+            },
+          });
+          return new Response(status === 200 ? pieces : "Forbidden", { status, statusText: status === 200 ? "OK" : "Forbidden" });
+        }),
+      );
+    async function run(file: string, status = 200) {
+      vi.stubGlobal("MediaSource", { isTypeSupported: (type: string) => !/ac-3|ec-3|hvc1/.test(type) });
+      const { mod } = await onWeb();
+      const onFatal = vi.fn();
+      const bytes = new Uint8Array(readFileSync(join(media, file)));
+      serve(bytes, status);
+      await mod.stream.attachStream(fakeVideo(), "http://p.tv/live/7.ts", onFatal, false);
+      const config = engines.mpegts.players[0].config as { customLoader: new (seek: typeof seekHandler, config: object) => Loader };
+      const loader = new config.customLoader(seekHandler, {});
+      const passed: number[] = [];
+      const events: string[] = [];
+      loader.onDataArrival = (chunk, byteStart) => {
+        expect(byteStart).toBe(passed.length);
+        passed.push(...new Uint8Array(chunk));
+      };
+      const ended = new Promise<void>((resolve) => {
+        loader.onComplete = (from, to) => (events.push(`complete ${from}-${to}`), resolve());
+        loader.onError = (type, info) => (events.push(`${type} ${info.code}`), resolve());
+      });
+      loader.open({ url: "http://p.tv/live/7.ts" }, { from: 0, to: -1 });
+      await ended;
+      return { bytes, passed, events, reasons: onFatal.mock.calls.map(([reason]) => reason as string) };
+    }
+
+    it.each([
+      // mpegts.js drops these pictures without a word, and the sound would play over black
+      ["faults/mpeg2/seg0.ts", ["videoFormat"]],
+      ["faults/hevc/seg0.ts", ["videoFormat"]],
+      ["live/seg0.ts", []],
+    ])("%s: every byte is handed on unchanged, and the picture is judged by the map (%j)", async (file, reasons) => {
+      const result = await run(file);
+      expect(result.passed.length).toBe(result.bytes.length);
+      expect(Buffer.from(result.passed).equals(Buffer.from(result.bytes))).toBe(true);
+      expect(result.events).toEqual([`complete 0-${result.bytes.length - 1}`]);
+      expect(result.reasons).toEqual(reasons);
+    });
+
+    it("tells mpegts.js a refusal with its status, as its own loader does", async () => {
+      const { events, passed } = await run("live/seg0.ts", 403);
+      expect(events).toEqual(["HttpStatusCodeInvalid 403"]);
+      expect(passed).toEqual([]);
+    });
   });
 
   it("a stream closed before any media was found is not a stream; one that ends after media is left to end", async () => {
