@@ -91,6 +91,8 @@ async function mountPlayer(config: HostConfig, props: Props) {
 
 async function flush(mod: Loaded) {
   await mod.rtl.act(async () => {
+    // the engines' modules load on first use
+    await vi.dynamicImportSettled();
     await vi.advanceTimersByTimeAsync(0);
   });
 }
