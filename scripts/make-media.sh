@@ -14,6 +14,8 @@
 #                             MPEG-2 pictures); the panel's test channels play them
 #   faults/radio/             an 8 s loop of sound alone (AAC, no picture), a radio channel
 #                             that must play without a word
+#   faults/ac3dvb/            a 4 s loop of AC-3 sound signalled the DVB way (private data,
+#                             stream type 6, with an AC-3 descriptor), which mpegts.js leaves out
 set -euo pipefail
 
 cd "$(dirname "$0")/.."
@@ -147,5 +149,15 @@ mkdir -p "$OUT/faults/radio"
 "${FF[@]}" -f lavfi -i "sine=frequency=440:sample_rate=48000:duration=7.97" -c:a aac -b:a 48k -ar 48000 -ac 2 \
   -f hls -hls_time 2 -hls_list_size 0 -hls_playlist_type vod \
   -hls_segment_filename "$OUT/faults/radio/seg%d.ts" "$OUT/faults/radio/index.m3u8"
+# The hls muxer does not pass mpegts_flags on to its segments, the segment muxer does. Its list
+# counts the first segment from the stream's start, so the playlist is written here: 2 s each,
+# 4 s in all (100 frames, 125 AC-3 frames), so the loop joins without a gap. Kept near 100 KB.
+mkdir -p "$OUT/faults/ac3dvb"
+"${FF[@]}" -f lavfi -i "testsrc2=s=426x240:r=25:d=4" -f lavfi -i "sine=frequency=330:sample_rate=48000:duration=4" \
+  -vf "$(overlay "Vantiko ac3dvb")" -c:v libx264 -preset veryfast -crf 44 -profile:v main -level 3.0 -pix_fmt yuv420p -sc_threshold 0 -g 50 -keyint_min 50 \
+  -c:a ac3 -b:a 48k -ar 48000 -ac 2 \
+  -f segment -segment_time 2 -segment_format mpegts -segment_format_options mpegts_flags=system_b "$OUT/faults/ac3dvb/seg%d.ts"
+printf '#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:2\n#EXT-X-MEDIA-SEQUENCE:0\n#EXT-X-PLAYLIST-TYPE:VOD\n#EXTINF:2.000000,\nseg0.ts\n#EXTINF:2.000000,\nseg1.ts\n#EXT-X-ENDLIST\n' \
+  >"$OUT/faults/ac3dvb/index.m3u8"
 
 du -sh "$OUT"

@@ -18,8 +18,8 @@ export type ChannelSource = "loop" | "hls" | FaultSource;
  * playlist that stops growing, a refusal, a server that never answers, a web page for a stream;
  * and a radio, sound without a picture, which is no trouble and must play as it is.
  */
-export type FaultSource = "ac3" | "hevc" | "hevcMaster" | "mpeg2" | "radio" | "ends" | "stalls" | "refused" | "silent" | "webpage";
-export const FAULT_LOOPS = ["ac3", "hevc", "mpeg2", "radio"] as const;
+export type FaultSource = "ac3" | "hevc" | "hevcMaster" | "mpeg2" | "radio" | "ends" | "stalls" | "refused" | "silent" | "webpage" | "ac3dvb";
+export const FAULT_LOOPS = ["ac3", "hevc", "mpeg2", "radio", "ac3dvb"] as const;
 export type FaultLoop = (typeof FAULT_LOOPS)[number];
 
 export function isFaultSource(source: ChannelSource): source is FaultSource {
@@ -235,6 +235,8 @@ export function demoCatalogue(): Catalogue {
     ["Test Silent FHD", "7", null, { source: "silent" }],
     ["Test Silent HD", "7", null, { source: "silent" }],
     ["Test Radio", "7", null, { source: "radio" }],
+    // AC-3 as DVB sends it, private data with a descriptor; listed last so no channel's id moves
+    ["Test AC-3 Sound (DVB)", "7", null, { source: "ac3dvb" }],
   ];
   const channels = channelRows.map(([name, categoryId, epgId, extra], i): ChannelRec => ({
     id: i + 1,

@@ -367,6 +367,7 @@ export async function createPanel(options: PanelOptions = {}): Promise<FastifyIn
         }
         return media.faults.hevc ? sendTs(reply, new LiveTsStream(media.faults.hevc, now)) : reply.code(404).send();
       case "ac3":
+      case "ac3dvb":
       case "hevc":
       case "mpeg2":
       case "radio": {
@@ -414,7 +415,7 @@ export async function createPanel(options: PanelOptions = {}): Promise<FastifyIn
       if (!seq || !channel) return reply.code(404).send();
       const n = Number(seq[1]);
       const loop =
-        source === "ac3" || source === "mpeg2" || source === "radio"
+        source === "ac3" || source === "ac3dvb" || source === "mpeg2" || source === "radio"
           ? media.faults[source]
           : source === "hevc" || source === "hevcMaster"
             ? media.faults.hevc

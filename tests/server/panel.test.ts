@@ -410,6 +410,7 @@ describe("test channels", () => {
       "Test Silent FHD",
       "Test Silent HD",
       "Test Radio",
+      "Test AC-3 Sound (DVB)",
     ]);
   });
 
@@ -422,9 +423,9 @@ describe("test channels", () => {
     expect(page.headers["content-type"]).toMatch(/^text\/html/);
   });
 
-  it("play AC-3, HEVC, MPEG-2 and radio loops as live HLS", async () => {
+  it("play AC-3 (ATSC and DVB), HEVC, MPEG-2 and radio loops as live HLS", async () => {
     const ids = await faultIds();
-    for (const name of ["Test AC-3 Sound", "Test HEVC Picture", "Test MPEG-2 Picture", "Test Radio"]) {
+    for (const name of ["Test AC-3 Sound", "Test HEVC Picture", "Test MPEG-2 Picture", "Test Radio", "Test AC-3 Sound (DVB)"]) {
       const id = ids.get(name);
       const playlist = await app.inject({ method: "GET", url: `/live/demo/demo/${id}.m3u8` });
       const first = playlist.body.split("\n").find((l) => l && !l.startsWith("#"));
