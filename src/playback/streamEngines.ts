@@ -282,9 +282,16 @@ async function attachMpegts(video: HTMLMediaElement, url: string, onFatal: Fatal
   let destroyed = false;
   let failed = false;
   let retryTimer: ReturnType<typeof setTimeout> | undefined;
-  // a picture mpegts.js cannot repackage is left out without a word; its program map names it
+  // the map, the media info and the media source's refusal can each tell of the same sound
+  let soundNoticed = false;
+  // A picture mpegts.js cannot repackage is left out without a word, and so is AC-3 sound sent
+  // the DVB way (private data with an AC-3 descriptor): only the program map names them. A sound
+  // the device can play beside it keeps the map quiet; mpegts.js's media info still tells if it
+  // took the other.
   const onProgramMap = (streams: TsStreams) => {
-    if (unplayableTracks(streams, mediaSourceSupports).video) act({ kind: "codec", track: "video" });
+    const unplayable = unplayableTracks(streams, mediaSourceSupports);
+    if (unplayable.video) act({ kind: "codec", track: "video" });
+    else if (unplayable.audio) act({ kind: "codec", track: "audio" });
   };
   // The loader that reads the program map is a class, which cannot be posted to mpegts.js's
   // worker: where it can run, the stream is repackaged on the page's thread. A host without fetch
@@ -315,6 +322,8 @@ async function attachMpegts(video: HTMLMediaElement, url: string, onFatal: Fatal
         }, next.delayMs);
         return;
       case "keepPicture":
+        if (soundNoticed) return;
+        soundNoticed = true;
         options.onNotice?.(next.notice);
         return;
       case "giveUp":

@@ -52,6 +52,7 @@ const HLS_CASES: Case[] = [
   { channel: "Test Silent FHD", text: TEXTS.noAnswer, within: 10, picture: "still" },
   // sound alone is a radio, not a picture in a format the device lacks
   { channel: "Test Radio", text: "", within: 10, picture: "advances" },
+  { channel: "Test AC-3 Sound (DVB)", text: TEXTS.audio, within: 10, picture: "advances" },
 ];
 
 const TS_CASES: Case[] = [
@@ -65,6 +66,8 @@ const TS_CASES: Case[] = [
   { channel: "Test No Answer", text: TEXTS.noAnswer, within: 10, picture: "still" },
   { channel: "Test Web Page", text: TEXTS.notStream, within: 5, picture: "still" },
   { channel: "Test Radio", text: "", within: 10, picture: "advances" },
+  // DVB's AC-3 (private data with a descriptor) is left out by mpegts.js without an error: only the program map names it
+  { channel: "Test AC-3 Sound (DVB)", text: TEXTS.audio, within: 10, picture: "advances" },
 ];
 
 const videoTime = (page: Page) => page.evaluate(() => document.querySelector<HTMLVideoElement>(".live-preview video")?.currentTime ?? -1);
@@ -109,6 +112,7 @@ const TEST_CHANNELS = [
   "Test Silent FHD",
   "Test Silent HD",
   "Test Radio",
+  "Test AC-3 Sound (DVB)",
 ];
 
 async function openTests(format: "m3u8" | "ts"): Promise<AppPage> {

@@ -373,9 +373,10 @@ describe("MPEG-TS engine", () => {
       vi.stubGlobal("MediaSource", { isTypeSupported: (type: string) => !/ac-3|ec-3|hvc1/.test(type) });
       const { mod } = await onWeb();
       const onFatal = vi.fn();
+      const onNotice = vi.fn();
       const bytes = new Uint8Array(readFileSync(join(media, file)));
       serve(bytes, status);
-      await mod.stream.attachStream(fakeVideo(), "http://p.tv/live/7.ts", onFatal, false);
+      await mod.stream.attachStream(fakeVideo(), "http://p.tv/live/7.ts", onFatal, false, { onNotice });
       const config = engines.mpegts.players[0].config as { customLoader: new (seek: typeof seekHandler, config: object) => Loader };
       const loader = new config.customLoader(seekHandler, {});
       const passed: number[] = [];
@@ -390,20 +391,35 @@ describe("MPEG-TS engine", () => {
       });
       loader.open({ url: "http://p.tv/live/7.ts" }, { from: 0, to: -1 });
       await ended;
-      return { bytes, passed, events, reasons: onFatal.mock.calls.map(([reason]) => reason as string) };
+      const notices = () => onNotice.mock.calls.map(([notice]) => notice as string);
+      const reasons = () => onFatal.mock.calls.map(([reason]) => reason as string);
+      return { bytes, passed, events, reasons, notices };
     }
 
     it.each([
       // mpegts.js drops these pictures without a word, and the sound would play over black
-      ["faults/mpeg2/seg0.ts", ["videoFormat"]],
-      ["faults/hevc/seg0.ts", ["videoFormat"]],
-      ["live/seg0.ts", []],
-    ])("%s: every byte is handed on unchanged, and the picture is judged by the map (%j)", async (file, reasons) => {
+      ["faults/mpeg2/seg0.ts", ["videoFormat"], []],
+      ["faults/hevc/seg0.ts", ["videoFormat"], []],
+      // and DVB's AC-3, a picture without sound; the ATSC form is named as soon
+      ["faults/ac3dvb/seg0.ts", [], ["audioFormat"]],
+      ["faults/ac3/seg0.ts", [], ["audioFormat"]],
+      ["live/seg0.ts", [], []],
+    ])("%s: every byte is handed on unchanged, and the tracks are judged by the map (%j, %j)", async (file, reasons, notices) => {
       const result = await run(file);
       expect(result.passed.length).toBe(result.bytes.length);
       expect(Buffer.from(result.passed).equals(Buffer.from(result.bytes))).toBe(true);
       expect(result.events).toEqual([`complete 0-${result.bytes.length - 1}`]);
-      expect(result.reasons).toEqual(reasons);
+      expect(result.reasons()).toEqual(reasons);
+      expect(result.notices()).toEqual(notices);
+    });
+
+    it("names ATSC AC-3 sound once, though mpegts.js then reports it twice itself, and keeps the picture", async () => {
+      const result = await run("faults/ac3/seg0.ts");
+      const player = engines.mpegts.players[0];
+      player.emit("media_info", { videoCodec: "avc1.4d401e", audioCodec: "ac-3" });
+      player.emit("error", "MediaError", "MediaMSEError", { code: 9, msg: "Failed to execute 'addSourceBuffer' on 'MediaSource': The type provided ('audio/mp4;codecs=ac-3') is unsupported." });
+      expect(result.notices()).toEqual(["audioFormat"]);
+      expect(result.reasons()).toEqual([]);
     });
 
     it("tells mpegts.js a refusal with its status, as its own loader does", async () => {

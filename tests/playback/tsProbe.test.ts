@@ -65,6 +65,16 @@ const cases: Case[] = [
   ["a radio: AAC alone", stream([[0x0f]]), { video: [], audio: ["aac"] }, { video: false, audio: false }],
   ["DVB AC-3 as private data", stream([[0x1b], [0x06, [0x6a, 0x01, 0x00]]]), { video: ["avc"], audio: ["ac-3"] }, { video: false, audio: true }],
   [
+    "DVB E-AC-3 as private data, after its registration",
+    stream([[0x1b], [0x06, [0x05, 0x04, 0x45, 0x43, 0x2d, 0x33, 0x7a, 0x01, 0x00]]]),
+    { video: ["avc"], audio: ["ec-3"] },
+    { video: false, audio: true },
+  ],
+  ["ATSC AC-3", stream([[0x1b], [0x81]]), { video: ["avc"], audio: ["ac-3"] }, { video: false, audio: true }],
+  ["ATSC E-AC-3", stream([[0x1b], [0x87]]), { video: ["avc"], audio: ["ec-3"] }, { video: false, audio: true }],
+  ["AAC beside DVB AC-3: the AAC plays", stream([[0x1b], [0x06, [0x6a, 0x01, 0x00]], [0x0f]]), { video: ["avc"], audio: ["ac-3", "aac"] }, { video: false, audio: false }],
+  ["private data that is not sound (teletext)", stream([[0x1b], [0x0f], [0x06, [0x56, 0x05, 0x65, 0x6e, 0x67, 0x09, 0x00]]]), { video: ["avc"], audio: ["aac"] }, { video: false, audio: false }],
+  [
     "a map spread over two packets, after a cut packet",
     stream([[0x02, longDescriptor], [0x03]], { cut: 100 }),
     { video: ["mpeg2video"], audio: ["mp3"] },
