@@ -7,6 +7,10 @@ export default defineConfig({
     environment: "jsdom",
     setupFiles: ["tests/setup.ts"],
     restoreMocks: true,
+    // Clocks are faked, so a test never waits out its time: the limit only catches a hang. Tests that
+    // load the app's modules afresh for each host take seconds on a loaded machine.
+    testTimeout: 20_000,
+    hookTimeout: 20_000,
     // The native core reads the host when first evaluated; inlined, it is evaluated anew
     // after vi.resetModules so each test's host layer is seen.
     server: { deps: { inline: [/@capacitor\//] } },
@@ -21,6 +25,8 @@ export default defineConfig({
           environment: "node",
           setupFiles: ["tests/setup.ts"],
           restoreMocks: true,
+          testTimeout: 20_000,
+          hookTimeout: 20_000,
           globalSetup: ["tests/server/postgres-setup.ts"],
         },
       },
