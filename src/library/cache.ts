@@ -1,5 +1,5 @@
 import { openDB, type IDBPDatabase } from "idb";
-import type { Category, LibraryItem, PlaylistGuide } from "./model";
+import { type Category, type LibraryItem, type PlaylistGuide, plainItem } from "./model";
 import { withDeadline } from "../app/deadline";
 import { report } from "../app/report";
 
@@ -171,6 +171,15 @@ function newStamp(): string {
   return `${Date.now().toString(36)}.${Math.random().toString(36).slice(2)}`;
 }
 
+/**
+ * The items as the store keeps them: plain objects (a parsed playlist's items read their texts
+ * on demand). Made for one part at a time, just before it is put, so that copying out the texts
+ * of a large playlist is a short task per part.
+ */
+function plainItems(items: LibraryItem[]): LibraryItem[] {
+  return items.map(plainItem);
+}
+
 /** The channels after the record's own, cut into parts of CHANNELS_IN_RECORD. */
 function channelParts(playlistId: string, stamp: string, live: LibraryItem[]): StoredChannels[] {
   const parts: StoredChannels[] = [];
@@ -263,9 +272,9 @@ export const LibraryCache = {
             // value is copied out of the page when it is put, so one put after another's success
             // makes each part a short task of its own instead of one long one for them all.
             await tx.store.delete(partRange(record.playlistId));
-            for (const part of channels) await tx.store.put(part);
-            for (const part of parts) await tx.store.put(part);
-            await tx.store.put(head);
+            for (const part of channels) await tx.store.put({ ...part, live: plainItems(part.live) });
+            for (const part of parts) await tx.store.put({ ...part, movies: plainItems(part.movies), series: plainItems(part.series) });
+            await tx.store.put({ ...head, live: plainItems(head.live) });
             await done;
           })(),
           TRANSACTION_TIMEOUT_MS,

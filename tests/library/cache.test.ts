@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
 import { CACHE_DB, CHANNELS_IN_RECORD, LibraryCache, TITLES_PER_PART, type CacheRecord } from "../../src/library/cache";
+import { parseM3u } from "../../src/library/m3u";
 import type { LibraryItem } from "../../src/library/model";
 
 const titles = (kind: "movie" | "series", count: number, from = 0): LibraryItem[] =>
@@ -114,5 +115,21 @@ describe("the library cache", () => {
     const old = record(2, 2);
     await change("p1", () => ({ ...old }));
     expect(await LibraryCache.read("p1", "k")).toEqual(old);
+  });
+
+  it("stores a parsed playlist's items as plain fields and reads them back alike", async () => {
+    const { items, categories } = parseM3u(
+      '#EXTM3U catchup="shift"\n#EXTINF:-1 tvg-id="a.eg" tvg-name="A" tvg-logo="http://l/a.png" tvg-shift="2" group-title="G;H",A HD\nhttp://p/live/1.ts\n' +
+        "#EXTINF:-1,Film\nhttp://p/movie/u/p/2.mp4\n",
+    );
+    const written: CacheRecord = { ...record(0, 0), live: items.slice(0, 1), movies: items.slice(1), categories };
+    await LibraryCache.write(written);
+    const read = await LibraryCache.read("p1", "k");
+    expect(read?.live[0]).toStrictEqual({
+      id: "a.eg", name: "A HD", url: "http://p/live/1.ts", kind: "live", group: "live:G", groups: ["live:G", "live:H"], logo: "http://l/a.png",
+      epgId: "a.eg", number: 1, tvgName: "A", tvgShift: 2, catchup: "shift",
+    });
+    expect(read?.movies).toStrictEqual([{ id: items[1].id, name: "Film", url: "http://p/movie/u/p/2.mp4", kind: "movie", group: "movie:Uncategorized" }]);
+    expect(read).toEqual(written);
   });
 });
