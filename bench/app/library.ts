@@ -51,7 +51,7 @@ export function fillCachedLibrary(size: LibrarySize): Promise<FilledCounts> {
     const kinds = new Uint8Array(count);
     const groups = new Int32Array(count);
     const groupIds: string[] = [];
-    const numbers = new Float64Array(count * 3).fill(NaN);
+    const numbers = [0, 1, 2].map(() => new Float64Array(count).fill(NaN));
     let wordsAt = 0;
     let codesAt = 0;
     items.forEach((item, i) => {
@@ -71,11 +71,13 @@ export function fillCachedLibrary(size: LibrarySize): Promise<FilledCounts> {
       let group = groupIds.indexOf(item.group);
       if (group < 0) group = groupIds.push(item.group) - 1;
       groups[i] = group;
-      if (item.number !== undefined) numbers[3 * i] = item.number;
-      if (item.added !== undefined) numbers[3 * i + 1] = item.added;
-      if (item.rating !== undefined) numbers[3 * i + 2] = item.rating;
+      [item.number, item.added, item.rating].forEach((value, n) => {
+        if (value !== undefined) numbers[n][i] = value;
+      });
     });
-    return { count, words: words.join(""), codes: codes.join(""), starts, lengths, kinds, groups, groupIds, numbers, rare: [] };
+    // a column no item fills is kept empty
+    const kept = numbers.map((column) => (column.some((n) => !Number.isNaN(n)) ? column : new Float64Array(0)));
+    return { count, words: words.join(""), codes: codes.join(""), starts, lengths, kinds, groups, groupIds, numbers: kept, rare: [] };
   };
   return new Promise((resolve, reject) => {
     const open = indexedDB.open("vantiko");

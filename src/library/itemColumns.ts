@@ -20,8 +20,11 @@ export interface ItemColumns {
   /** Per item: its category's place in `groupIds`. */
   groups: Int32Array;
   groupIds: string[];
-  /** Per item: channel number, added, rating; NaN when absent. */
-  numbers: Float64Array;
+  /**
+   * Channel number, added and rating, a column each: per item, NaN when absent; empty when no
+   * item of the part has that field (films have no number, channels seldom a rating).
+   */
+  numbers: Float64Array[];
   /** The fields few items have, by item. */
   rare: RareEntry[];
 }
@@ -69,7 +72,8 @@ export function toColumns(items: readonly LibraryItem[]): ItemColumns {
   const groups = new Int32Array(count);
   const groupIds: string[] = [];
   const groupPlaces = new Map<string, number>();
-  const numbers = new Float64Array(count * NUMBER_FIELDS);
+  const numbers = Array.from({ length: NUMBER_FIELDS }, () => new Float64Array(count).fill(NaN));
+  const numbersUsed = [false, false, false];
   const rare: RareEntry[] = [];
   let wordsAt = 0;
   let codesAt = 0;
@@ -103,9 +107,13 @@ export function toColumns(items: readonly LibraryItem[]): ItemColumns {
       groupPlaces.set(item.group, group);
     }
     groups[i] = group;
-    numbers[i * NUMBER_FIELDS + N_NUMBER] = item.number ?? NaN;
-    numbers[i * NUMBER_FIELDS + N_ADDED] = item.added ?? NaN;
-    numbers[i * NUMBER_FIELDS + N_RATING] = item.rating ?? NaN;
+    const values = [item.number, item.added, item.rating];
+    for (let n = 0; n < NUMBER_FIELDS; n++) {
+      const value = values[n];
+      if (value === undefined) continue;
+      numbers[n][i] = value;
+      numbersUsed[n] = true;
+    }
     if (item.groups || item.catchupDays !== undefined || item.catchupCorrection !== undefined || item.tvgShift !== undefined) {
       const entry: RareEntry = { index: i };
       if (item.groups) entry.groups = item.groups;
@@ -117,7 +125,8 @@ export function toColumns(items: readonly LibraryItem[]): ItemColumns {
   }
   // two bytes a length unless a text is longer than that (a logo given as a data: address)
   const lengths = longest < 0xffff ? Uint16Array.from(lengthsOf, (n) => (n === 0xffffffff ? 0xffff : n)) : lengthsOf;
-  return { count, words: words.join(""), codes: codes.join(""), starts, lengths, kinds, groups, groupIds, numbers, rare };
+  const kept = numbers.map((column, n) => (numbersUsed[n] ? column : new Float64Array(0)));
+  return { count, words: words.join(""), codes: codes.join(""), starts, lengths, kinds, groups, groupIds, numbers: kept, rare };
 }
 
 /** What the items of one part read from. */
@@ -145,7 +154,9 @@ class ColumnView {
   }
 
   number(index: number, field: number): number | undefined {
-    const value = this.columns.numbers[index * NUMBER_FIELDS + field];
+    const column = this.columns.numbers[field];
+    if (column.length === 0) return undefined;
+    const value = column[index];
     return Number.isNaN(value) ? undefined : value;
   }
 }
@@ -263,7 +274,9 @@ export function isItemColumns(value: unknown): value is ItemColumns {
     isArrayOf(c.starts, "Int32Array") && sized(c.starts, 2) &&
     (isArrayOf(c.lengths, "Uint16Array") || isArrayOf(c.lengths, "Uint32Array")) && sized(c.lengths, TEXT_FIELDS) &&
     isArrayOf(c.kinds, "Uint8Array") && sized(c.kinds, 1) && isArrayOf(c.groups, "Int32Array") && sized(c.groups, 1) &&
-    isArrayOf(c.numbers, "Float64Array") && sized(c.numbers, NUMBER_FIELDS) && Array.isArray(c.groupIds) && Array.isArray(c.rare)
+    Array.isArray(c.numbers) && c.numbers.length === NUMBER_FIELDS &&
+    c.numbers.every((column: unknown) => isArrayOf(column, "Float64Array") && ((column as Float64Array).length === 0 || sized(column, 1))) &&
+    Array.isArray(c.groupIds) && Array.isArray(c.rare)
   );
 }
 
