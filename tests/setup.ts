@@ -6,7 +6,8 @@ import { resetStores } from "./support/stores";
 
 recordReports();
 
-// A parsed playlist's items read their fields on demand; they equal the plain items of the same fields.
+// The items of a parsed playlist and of the cache read their fields on demand; they equal the
+// plain items of the same fields.
 const isLazyItem = (value: unknown): value is LibraryItem =>
   typeof value === "object" && value !== null && typeof (value as { toPlain?: unknown }).toPlain === "function";
 expect.addEqualityTesters([

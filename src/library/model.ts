@@ -124,9 +124,9 @@ export function inGroup(item: LibraryItem, categoryId: string): boolean {
 }
 
 /**
- * The item as a plain object of its fields. Items of a parsed playlist read their texts on
- * demand from the playlist's bytes (they carry `toPlain`); what is stored or copied out of the
- * page is their plain copy.
+ * The item as a plain object of its fields. The items of a parsed playlist and those read from
+ * the Library cache read their texts on demand (they carry `toPlain`), and a copy of one made
+ * by spreading or cloning it would have none of them: what is copied is the plain item.
  */
 export function plainItem(item: LibraryItem): LibraryItem {
   const lazy = item as LibraryItem & { toPlain?: () => LibraryItem };
