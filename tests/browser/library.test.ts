@@ -231,6 +231,48 @@ describe("the Library loader in Chromium", () => {
     await app.close();
   });
 
+  it("takes a cache of the earlier layout for none: asks the panel and shows its channels, not the stale ones", async () => {
+    const app = await appPage(browser, demo, { storage: { "var.lang": "en" } });
+    const { page } = app;
+    await firstStart(app);
+    // the record as the earlier layout kept it, under the same key: items as objects, no parts
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open("vantiko");
+          open.onsuccess = () => {
+            const tx = open.result.transaction("libraries", "readwrite");
+            const store = tx.objectStore("libraries");
+            const request = store.getAll();
+            request.onsuccess = () => {
+              const all = request.result as Record<string, unknown>[];
+              const head = all.find((r) => !String(r.playlistId).includes("\u0001"))!;
+              for (const r of all) if (r !== head) store.delete(String(r.playlistId));
+              delete head.layout;
+              const live = [{ id: "stale", name: "Stale Channel", url: "http://stale.example/1.m3u8", kind: "live", group: "1", number: 1 }];
+              store.put({ ...head, live, movies: [], series: [], titleParts: 0, liveParts: 0 });
+            };
+            tx.oncomplete = () => {
+              open.result.close();
+              resolve();
+            };
+            tx.onerror = () => reject(new Error("IndexedDB write failed"));
+          };
+          open.onerror = () => reject(new Error("IndexedDB did not open"));
+        }),
+    );
+    const watch = await watchPanel(page, (_action, route) => route.fallback());
+    await page.reload();
+    await channelsOnHome(page);
+    await liveTvShowsChannels(page);
+    expect(await page.locator(".live-name", { hasText: "Stale Channel" }).count()).toBe(0);
+    expect(watch.asked).toEqual(expect.arrayContaining(LIVE_ACTIONS));
+    // the next write replaces the record with one of the current layout
+    await expect.poll(async () => (await cachedLibrary(page))?.fields.includes("layout"), { timeout: 30_000 }).toBe(true);
+    expect((await cachedLibrary(page))?.firstLiveUrl).toMatch(/\.m3u8$/);
+    await app.close();
+  });
+
   it("loads afresh when the live stream format changes, and keeps the cache of each format apart", async () => {
     const app = await appPage(browser, demo, { storage: { "var.lang": "en" } });
     const { page } = app;
