@@ -239,21 +239,19 @@ class StoredItem implements LibraryItem {
   /** The item as a plain object with the fields it has. */
   toPlain(): LibraryItem {
     const plain: LibraryItem = { id: this.id, name: this.name, url: this.url, kind: this.kind, group: this.group };
-    const optional: Partial<LibraryItem> = {
-      groups: this.groups,
-      logo: this.logo,
-      epgId: this.epgId,
-      number: this.number,
-      added: this.added,
-      rating: this.rating,
-      catchup: this.catchup,
-      catchupSource: this.catchupSource,
-      catchupDays: this.catchupDays,
-      catchupCorrection: this.catchupCorrection,
-      tvgName: this.tvgName,
-      tvgShift: this.tvgShift,
-    };
-    for (const [key, value] of Object.entries(optional)) if (value !== undefined) Object.assign(plain, { [key]: value });
+    const { groups, logo, epgId, number, added, rating, catchup, catchupSource, catchupDays, catchupCorrection, tvgName, tvgShift } = this;
+    if (groups) plain.groups = groups;
+    if (logo !== undefined) plain.logo = logo;
+    if (epgId !== undefined) plain.epgId = epgId;
+    if (number !== undefined) plain.number = number;
+    if (added !== undefined) plain.added = added;
+    if (rating !== undefined) plain.rating = rating;
+    if (catchup !== undefined) plain.catchup = catchup;
+    if (catchupSource !== undefined) plain.catchupSource = catchupSource;
+    if (catchupDays !== undefined) plain.catchupDays = catchupDays;
+    if (catchupCorrection !== undefined) plain.catchupCorrection = catchupCorrection;
+    if (tvgName !== undefined) plain.tvgName = tvgName;
+    if (tvgShift !== undefined) plain.tvgShift = tvgShift;
     return plain;
   }
 }
