@@ -71,7 +71,7 @@ export function benchParse(): ParseFigures {
   }
   // every parser's result, built from an input made inside the measure: a result that keeps
   // views into the text keeps the text too
-  console.log("heap retained by the result of 100,000 entries (the playlist text counted when the result keeps it):");
+  console.log("memory retained by the result of 100,000 entries, heap and ArrayBuffers (the playlist text or bytes counted when the result keeps them):");
   const kept: number[] = [];
   for (const [name, parse] of PARSERS) {
     const { bytes } = retained(() => parse(encode(generatePlaylist(100_000))));

@@ -32,31 +32,38 @@ export function gc(): void {
 }
 
 /**
- * Heap bytes kept alive by what `make` returns. `make` must build its own input: whatever it
- * leaves behind (a playlist text that the result still points into) counts, and what only it
- * used does not.
+ * Heap bytes kept alive by what `make` returns, the memory of the ArrayBuffers it keeps (outside
+ * the JavaScript heap) included. `make` must build its own input: whatever it leaves behind (a
+ * playlist text or the downloaded bytes that the result still points into) counts, and what only
+ * it used does not.
  */
 export function retained<T>(make: () => T): { bytes: number; value: T } {
   gc();
   gc();
-  const before = process.memoryUsage().heapUsed;
+  const before = inUse();
   const value = make();
   gc();
   gc();
-  return { bytes: process.memoryUsage().heapUsed - before, value };
+  return { bytes: inUse() - before, value };
 }
 
 export async function retainedAsync<T>(make: () => Promise<T>): Promise<{ bytes: number; value: T }> {
   gc();
   gc();
-  const before = process.memoryUsage().heapUsed;
+  const before = inUse();
   const value = await make();
   gc();
   gc();
-  return { bytes: process.memoryUsage().heapUsed - before, value };
+  return { bytes: inUse() - before, value };
 }
 
 export const ms = (n: number) => `${n.toFixed(1)} ms`;
+/** The JavaScript heap in use and the memory of the ArrayBuffers alive. */
+function inUse(): number {
+  const { heapUsed, arrayBuffers } = process.memoryUsage();
+  return heapUsed + arrayBuffers;
+}
+
 /** Mebibytes (2^20 bytes), the unit of every memory figure printed. */
 export const mb = (n: number) => `${(n / 1048576).toFixed(1)} MB`;
 export const times = (n: number) => `×${n.toFixed(2)}`;

@@ -4,7 +4,8 @@
  * gives the playlist id, the cache key and working stream URLs; its lists are replaced by
  * generated ones of the requested sizes, laid out as the app's cache writes them (the channels
  * after the first 5,000 and the titles in parts of 5,000 under "{playlist id}\u0001live\u0001{n}"
- * and "{playlist id}\u0001titles\u0001{n}").
+ * and "{playlist id}\u0001titles\u0001{n}", each list as the columns of `toColumns` in
+ * src/library/itemColumns.ts, layout 2).
  * Runs inside the page: it must not close over anything.
  */
 export interface LibrarySize {
@@ -40,6 +41,44 @@ export function fillCachedLibrary(size: LibrarySize): Promise<FilledCounts> {
     const list = (i + salt) % 4 === 0 ? arabic : latin;
     return `${list[(i * 7 + salt) % list.length]} ${list[(i * 13 + salt * 3) % list.length]}`;
   };
+  /** The columns `toColumns` makes of items with no archive, tvg-name or second category. */
+  const columns = (items: Item[]) => {
+    const count = items.length;
+    const words: string[] = [];
+    const codes: string[] = [];
+    const starts = new Int32Array(count * 2);
+    const lengths = new Uint16Array(count * 8).fill(0xffff);
+    const kinds = new Uint8Array(count);
+    const groups = new Int32Array(count);
+    const groupIds: string[] = [];
+    const numbers = [0, 1, 2].map(() => new Float64Array(count).fill(NaN));
+    let wordsAt = 0;
+    let codesAt = 0;
+    items.forEach((item, i) => {
+      starts[2 * i] = wordsAt;
+      starts[2 * i + 1] = codesAt;
+      words.push(item.name);
+      wordsAt += item.name.length;
+      lengths[8 * i] = item.name.length;
+      // ids, addresses, logos and guide ids, as fields 2 to 5 of 8
+      [item.id, item.url, item.logo, item.epgId].forEach((text, f) => {
+        if (text === undefined) return;
+        codes.push(text);
+        codesAt += text.length;
+        lengths[8 * i + 2 + f] = text.length;
+      });
+      kinds[i] = item.kind === "live" ? 0 : item.kind === "movie" ? 1 : 2;
+      let group = groupIds.indexOf(item.group);
+      if (group < 0) group = groupIds.push(item.group) - 1;
+      groups[i] = group;
+      [item.number, item.added, item.rating].forEach((value, n) => {
+        if (value !== undefined) numbers[n][i] = value;
+      });
+    });
+    // a column no item fills is kept empty
+    const kept = numbers.map((column) => (column.some((n) => !Number.isNaN(n)) ? column : new Float64Array(0)));
+    return { count, words: words.join(""), codes: codes.join(""), starts, lengths, kinds, groups, groupIds, numbers: kept, rare: [] };
+  };
   return new Promise((resolve, reject) => {
     const open = indexedDB.open("vantiko");
     open.onerror = () => reject(new Error("IndexedDB did not open"));
@@ -50,13 +89,23 @@ export function fillCachedLibrary(size: LibrarySize): Promise<FilledCounts> {
       const request = store.getAll();
       let counts: FilledCounts | undefined;
       request.onsuccess = () => {
-        type Stored = { playlistId: string; live?: Item[]; movies?: Item[]; series?: Item[]; categories: { id: string; name: string; kind: string }[]; savedAt: number; liveAt?: number; vodAt?: number; titleParts?: number; liveParts?: number; stamp?: string };
+        type Columns = ReturnType<typeof columns>;
+        type Stored = { playlistId: string; live?: Columns; movies?: Columns; series?: Columns; categories: { id: string; name: string; kind: string }[]; savedAt: number; liveAt?: number; vodAt?: number; titleParts?: number; liveParts?: number; stamp?: string; layout?: number };
         const all = request.result as Stored[];
         const record = all.find((r) => !r.playlistId.includes("\u0001"));
         if (!record) return;
         const parts = all.filter((r) => r.playlistId.startsWith(`${record.playlistId}\u0001`));
-        const liveUrls = [...(record.live ?? []), ...parts.flatMap((p) => p.live ?? [])].map((c) => c.url);
-        const movieUrls = [...(record.movies ?? []), ...parts.flatMap((p) => p.movies ?? [])].map((m) => m.url);
+        // the addresses the app saved: field 3 of each item, after its id
+        const urls = (c: Columns | undefined) => {
+          const out: string[] = [];
+          for (let i = 0; c && i < c.count; i++) {
+            const start = c.starts[2 * i + 1] + c.lengths[8 * i + 2];
+            out.push(c.codes.slice(start, start + c.lengths[8 * i + 3]));
+          }
+          return out;
+        };
+        const liveUrls = [record.live, ...parts.map((p) => p.live)].flatMap(urls);
+        const movieUrls = [record.movies, ...parts.map((p) => p.movies)].flatMap(urls);
         const origin = new URL(liveUrls[0] ?? location.href).origin;
         const categories: { id: string; name: string; kind: string }[] = [];
         const addCategories = (kind: string, count: number, label: string) => {
@@ -105,14 +154,14 @@ export function fillCachedLibrary(size: LibrarySize): Promise<FilledCounts> {
         const partCount = Math.ceil(allTitles.length / PART);
         store.delete(IDBKeyRange.bound(`${record.playlistId}\u0001`, `${record.playlistId}\u0002`, false, true));
         const liveParts = Math.max(0, Math.ceil(live.length / PART) - 1);
-        const head: Stored = { ...record, live: live.slice(0, PART), categories, savedAt: time, liveAt: time, vodAt: time, titleParts: partCount, liveParts, stamp };
+        const head: Stored = { ...record, layout: 2, live: columns(live.slice(0, PART)), categories, savedAt: time, liveAt: time, vodAt: time, titleParts: partCount, liveParts, stamp };
         delete head.movies;
         delete head.series;
         store.put(head);
-        for (let n = 0; n < liveParts; n++) store.put({ playlistId: `${record.playlistId}\u0001live\u0001${n}`, stamp, live: live.slice((n + 1) * PART, (n + 2) * PART) });
+        for (let n = 0; n < liveParts; n++) store.put({ playlistId: `${record.playlistId}\u0001live\u0001${n}`, stamp, live: columns(live.slice((n + 1) * PART, (n + 2) * PART)) });
         for (let n = 0; n < partCount; n++) {
           const slice = allTitles.slice(n * PART, (n + 1) * PART);
-          store.put({ playlistId: `${record.playlistId}\u0001titles\u0001${n}`, stamp, movies: slice.filter((t) => t.kind === "movie"), series: slice.filter((t) => t.kind === "series") });
+          store.put({ playlistId: `${record.playlistId}\u0001titles\u0001${n}`, stamp, movies: columns(slice.filter((t) => t.kind === "movie")), series: columns(slice.filter((t) => t.kind === "series")) });
         }
         counts = { live: live.length, movies: movies.length, series: series.length, categories: categories.length };
       };

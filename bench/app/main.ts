@@ -139,10 +139,11 @@ async function settled(cdp: CDPSession, timeout = 20_000): Promise<void> {
   }
 }
 
+/** The JavaScript heap in use after a collection, with the ArrayBuffers' memory (kept outside it) counted. */
 async function heapInUse(cdp: CDPSession): Promise<number> {
   await cdp.send("HeapProfiler.collectGarbage");
-  const usage = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
-  return usage.usedSize;
+  const usage = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number; backingStorageSize?: number };
+  return usage.usedSize + (usage.backingStorageSize ?? 0);
 }
 
 async function keyEvent(cdp: CDPSession, type: "keyDown" | "keyUp", key: string, code: number, autoRepeat = false): Promise<void> {

@@ -6,24 +6,6 @@ import type { LibraryItem } from "../library/model";
 
 export type CatchupFields = Pick<LibraryItem, "catchup" | "catchupSource" | "catchupDays" | "catchupCorrection">;
 
-/** Whether the bytes hold `word` (lower-case ASCII) in any case. */
-function holdsWord(b: Uint8Array, word: string): boolean {
-  const lower = word.charCodeAt(0);
-  for (const first of [lower, lower - 32]) {
-    for (let at = b.indexOf(first); at >= 0; at = b.indexOf(first, at + 1)) {
-      let k = 1;
-      while (k < word.length && ((b[at + k] ?? 0) | 32) === word.charCodeAt(k)) k++;
-      if (k === word.length) return true;
-    }
-  }
-  return false;
-}
-
-/** Whether a playlist may name an archive at all: lets the parser skip the work for the rest. */
-export function mayHaveCatchup(b: Uint8Array): boolean {
-  return holdsWord(b, "catchup") || holdsWord(b, "timeshift");
-}
-
 function days(text: string | undefined): number | undefined {
   if (text === undefined) return undefined;
   const n = Number(text.trim());

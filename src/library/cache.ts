@@ -1,5 +1,6 @@
 import { openDB, type IDBPDatabase } from "idb";
 import type { Category, LibraryItem, PlaylistGuide } from "./model";
+import { fromColumns, isItemColumns, toColumns, type ItemColumns } from "./itemColumns";
 import { withTimeout } from "../app/deadline";
 import { report } from "../app/report";
 
@@ -49,29 +50,39 @@ export interface CachedParts {
   titles: Promise<CachedTitles | undefined>;
 }
 
-/** What the store holds under the playlist id. Records of earlier versions carry the titles themselves. */
-interface StoredHead extends Omit<CacheRecord, "movies" | "series"> {
-  movies?: LibraryItem[];
-  series?: LibraryItem[];
+/**
+ * The layout of the records: 2 keeps each list as columns (`ItemColumns`). Records of earlier
+ * layouts (items as objects, without `layout`) read as none: the Library is fetched again and the
+ * next write replaces them.
+ */
+const LAYOUT = 2;
+
+/** What the store holds under the playlist id. */
+interface StoredHead extends Omit<CacheRecord, "live" | "movies" | "series"> {
+  layout: number;
+  live: ItemColumns;
   /** Number of title parts, and the write they belong to. */
-  titleParts?: number;
-  stamp?: string;
-  /** Number of parts of channels after the record's own; none in records of earlier versions. */
-  liveParts?: number;
+  titleParts: number;
+  stamp: string;
+  /** Number of parts of channels after the record's own. */
+  liveParts: number;
 }
 
 interface StoredTitles {
   playlistId: string;
   stamp: string;
-  movies: LibraryItem[];
-  series: LibraryItem[];
+  movies: ItemColumns;
+  series: ItemColumns;
 }
 
 interface StoredChannels {
   playlistId: string;
   stamp: string;
-  live: LibraryItem[];
+  live: ItemColumns;
 }
+
+/** A record before its lists are made columns. */
+type Unwritten<T> = { [K in keyof T]: T[K] extends ItemColumns ? LibraryItem[] : T[K] };
 
 /** Store key of a title part: after the playlist's own key, and before any other playlist's. */
 function partKey(playlistId: string, index: number): string {
@@ -116,40 +127,22 @@ function get<T>(db: IDBPDatabase, key: string): Promise<T | undefined> {
   return withTimeout(db.get(STORE, key) as Promise<T | undefined>, TRANSACTION_TIMEOUT_MS, "IndexedDB did not answer");
 }
 
-/**
- * One string per distinct kind and category id for the items read. Reading a record gives every
- * item its own copies of them (some 40 bytes an item: 50 MB at a million titles).
- */
-function shareTexts(items: LibraryItem[], shared: Map<string, string>): void {
-  for (const item of items) {
-    const kind = shared.get(item.kind);
-    if (kind === undefined) shared.set(item.kind, item.kind);
-    else item.kind = kind as LibraryItem["kind"];
-    const group = shared.get(item.group);
-    if (group === undefined) shared.set(item.group, item.group);
-    else item.group = group;
-  }
-}
-
 /** The channel parts, then the title parts of `head`, one transaction each so that the page runs between them. */
-async function readRest(db: IDBPDatabase, head: StoredHead, shared: Map<string, string>): Promise<CachedTitles | undefined> {
+async function readRest(db: IDBPDatabase, head: StoredHead): Promise<CachedTitles | undefined> {
   try {
     const live: LibraryItem[] = [];
-    for (let index = 0; index < (head.liveParts ?? 0); index++) {
+    for (let index = 0; index < head.liveParts; index++) {
       const part = await get<StoredChannels>(db, livePartKey(head.playlistId, index));
-      if (!part || part.stamp !== head.stamp) return undefined;
-      shareTexts(part.live, shared);
-      for (const item of part.live) live.push(item);
+      if (!part || part.stamp !== head.stamp || !isItemColumns(part.live)) return undefined;
+      for (const item of fromColumns(part.live)) live.push(item);
     }
     const movies: LibraryItem[] = [];
     const series: LibraryItem[] = [];
-    for (let index = 0; index < (head.titleParts ?? 0); index++) {
+    for (let index = 0; index < head.titleParts; index++) {
       const part = await get<StoredTitles>(db, partKey(head.playlistId, index));
-      if (!part || part.stamp !== head.stamp) return undefined;
-      shareTexts(part.movies, shared);
-      shareTexts(part.series, shared);
-      for (const item of part.movies) movies.push(item);
-      for (const item of part.series) series.push(item);
+      if (!part || part.stamp !== head.stamp || !isItemColumns(part.movies) || !isItemColumns(part.series)) return undefined;
+      for (const item of fromColumns(part.movies)) movies.push(item);
+      for (const item of fromColumns(part.series)) series.push(item);
     }
     return { movies, series, live };
   } catch (error) {
@@ -165,8 +158,8 @@ function newStamp(): string {
 }
 
 /** The channels after the record's own, cut into parts of CHANNELS_IN_RECORD. */
-function channelParts(playlistId: string, stamp: string, live: LibraryItem[]): StoredChannels[] {
-  const parts: StoredChannels[] = [];
+function channelParts(playlistId: string, stamp: string, live: LibraryItem[]): Unwritten<StoredChannels>[] {
+  const parts: Unwritten<StoredChannels>[] = [];
   for (let from = CHANNELS_IN_RECORD; from < live.length; from += CHANNELS_IN_RECORD) {
     parts.push({ playlistId: livePartKey(playlistId, parts.length), stamp, live: live.slice(from, from + CHANNELS_IN_RECORD) });
   }
@@ -174,8 +167,8 @@ function channelParts(playlistId: string, stamp: string, live: LibraryItem[]): S
 }
 
 /** The titles cut into parts of at most TITLES_PER_PART, movies first. */
-function titleParts(playlistId: string, stamp: string, movies: LibraryItem[], series: LibraryItem[]): StoredTitles[] {
-  const parts: StoredTitles[] = [];
+function titleParts(playlistId: string, stamp: string, movies: LibraryItem[], series: LibraryItem[]): Unwritten<StoredTitles>[] {
+  const parts: Unwritten<StoredTitles>[] = [];
   const all = movies.length + series.length;
   for (let from = 0; from < all; from += TITLES_PER_PART) {
     const to = Math.min(all, from + TITLES_PER_PART);
@@ -202,22 +195,13 @@ export const LibraryCache = {
     try {
       db = await open();
       const head = await get<StoredHead>(db, playlistId);
-      if (!head || head.key !== key) {
+      if (!head || head.key !== key || head.layout !== LAYOUT || !isItemColumns(head.live)) {
         db.close();
         return undefined;
       }
-      const { movies, series, titleParts: parts, liveParts: _liveParts, stamp: _stamp, ...rest } = head;
-      let titles: Promise<CachedTitles | undefined>;
-      const shared = new Map<string, string>();
-      shareTexts(rest.live, shared);
-      if (parts === undefined) {
-        // written by an earlier version: the titles came with the record
-        db.close();
-        titles = Promise.resolve({ movies: movies ?? [], series: series ?? [], live: [] });
-      } else {
-        titles = readRest(db, head, shared);
-      }
-      return { record: { ...rest, movies: [], series: [] }, titles };
+      const { layout: _layout, live, titleParts: _titleParts, liveParts: _liveParts, stamp: _stamp, ...rest } = head;
+      const titles = readRest(db, head);
+      return { record: { ...rest, live: fromColumns(live), movies: [], series: [] }, titles };
     } catch (error) {
       report("library.cache", error);
       db?.close();
@@ -240,8 +224,9 @@ export const LibraryCache = {
             const stamp = newStamp();
             const parts = titleParts(record.playlistId, stamp, movies, series);
             const channels = channelParts(record.playlistId, stamp, live);
-            const head: StoredHead = {
+            const head: Unwritten<StoredHead> = {
               ...rest,
+              layout: LAYOUT,
               live: live.length > CHANNELS_IN_RECORD ? live.slice(0, CHANNELS_IN_RECORD) : live,
               savedAt: record.savedAt || Date.now(),
               titleParts: parts.length,
@@ -256,9 +241,10 @@ export const LibraryCache = {
             // value is copied out of the page when it is put, so one put after another's success
             // makes each part a short task of its own instead of one long one for them all.
             await tx.store.delete(partRange(record.playlistId));
-            for (const part of channels) await tx.store.put(part);
-            for (const part of parts) await tx.store.put(part);
-            await tx.store.put(head);
+            // each part's columns are made just before it is put: a short task per part
+            for (const part of channels) await tx.store.put({ ...part, live: toColumns(part.live) } satisfies StoredChannels);
+            for (const part of parts) await tx.store.put({ ...part, movies: toColumns(part.movies), series: toColumns(part.series) } satisfies StoredTitles);
+            await tx.store.put({ ...head, live: toColumns(head.live) } satisfies StoredHead);
             await done;
           })(),
           TRANSACTION_TIMEOUT_MS,

@@ -152,9 +152,10 @@ async function writeLibrary(playlist: Playlist, library: Library, key: string): 
 export async function loadM3uLibrary(playlist: Playlist, uncategorized?: string): Promise<Library> {
   const response = await panelFetch(playlist.url, {}, M3U_TIMEOUT_MS);
   if (!response.ok) throw new Error(`Playlist request failed (${response.status})`);
-  // the parser reads the downloaded bytes and decodes only what the items keep: the playlist is
-  // never held as one text (40 MB of UTF-16 for 100,000 entries with Arabic names). It loads with
-  // the first M3U playlist: Xtream accounts never need it, and the start-up stays small.
+  // the parser reads the downloaded bytes and its items decode their fields from them when read:
+  // the playlist is never held as one text (40 MB of UTF-16 for 100,000 entries with Arabic
+  // names) nor as a string per field. It loads with the first M3U playlist: Xtream accounts never
+  // need it, and the start-up stays small.
   const [bytes, { parseM3u }] = await Promise.all([response.arrayBuffer(), import("./m3u")]);
   const { items, categories, guide } = parseM3u(new Uint8Array(bytes), { uncategorized });
   const now = Date.now();

@@ -1,4 +1,4 @@
-import { applyCatchupFields, catchupFields, type CatchupFields, mayHaveCatchup } from "../catchup/m3uAttributes";
+import { applyCatchupFields, catchupFields, type CatchupFields } from "../catchup/m3uAttributes";
 import { type Category, type ItemKind, type LibraryItem, type PlaylistGuide, UNCATEGORIZED } from "./model";
 
 export interface M3uParseResult {
@@ -34,6 +34,9 @@ const ATTR_CHNO = 4;
 const ATTR_TYPE = 5;
 const ATTR_SHIFT = 6;
 const KNOWN_ATTRS = ["tvg-id", "tvg-name", "tvg-logo", "group-title", "tvg-chno", "tvg-type", "tvg-shift"];
+/** Not a value's place: set when the entry names an archive mode (`catchup` or `timeshift`). */
+const ATTR_ARCHIVE = KNOWN_ATTRS.length;
+const ATTR_SLOTS = KNOWN_ATTRS.length + 1;
 
 function isNameChar(c: number): boolean {
   return (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || (c >= 48 && c <= 57) || c === 95 || c === 45;
@@ -132,6 +135,20 @@ function knownAttrAt(bytes: Uint8Array, equals: number, floor: number): number {
   if (start < floor || (start > floor && isNameChar(bytes[start - 1]))) return -1;
   for (let i = 0; i < name.length; i++) if (lowerCode(bytes[start + i]) !== name[i]) return -1;
   return k;
+}
+
+/**
+ * Whether the pair whose `=` is at `equals` is named `catchup` or `timeshift` in any case: the
+ * attributes that give a channel an archive mode. Read as `knownAttrAt` reads names.
+ */
+function namesArchiveAt(bytes: Uint8Array, equals: number, floor: number): boolean {
+  const last = bytes[equals - 1] | 32;
+  const name = last === 112 ? "catchup" : last === 116 ? "timeshift" : undefined;
+  if (name === undefined) return false;
+  const start = equals - name.length;
+  if (start < floor || (start > floor && isNameChar(bytes[start - 1]))) return false;
+  for (let i = 0; i < name.length; i++) if (lowerCode(bytes[start + i]) !== name.charCodeAt(i)) return false;
+  return true;
 }
 
 /** Bytes of the white space (as String.prototype.trim knows it) that starts at `at`, or 0. */
@@ -427,95 +444,148 @@ function sameAscii(b: Uint8Array, start: number, end: number, text: string): boo
   return true;
 }
 
-/**
- * The texts that a run of items keeps, gathered as bytes and decoded at once. Decoding or
- * copying each field apart made a string per field (four per entry, the larger part of a parse);
- * one text per run with the fields as slices of it costs one decode, and slices of 13 or more
- * characters are views (20 bytes) into the run's text rather than copies. The run's text holds
- * only what its items keep, so no item keeps the playlist alive. Addresses and ids go in one
- * store and names in another: addresses are ASCII, so their text stays at a byte a character
- * when the names are Arabic.
- */
-class FieldStore {
-  private bytes = new Uint8Array(1 << 16);
-  private used = 0;
-  private units = 0;
-  private text = "";
-  private decoded = false;
-
-  /**
-   * Appends b[start, end); gives its place as `slot` fields: byte start, byte end, UTF-16 start,
-   * UTF-16 end (the units counted as for valid UTF-8; `text` checks the count).
-   */
-  add(b: Uint8Array, start: number, end: number, places: Int32Array, slot: number): void {
-    const length = end - start;
-    if (this.used + length > this.bytes.length) {
-      const bigger = new Uint8Array(Math.max(this.bytes.length * 2, this.used + length));
-      bigger.set(this.bytes.subarray(0, this.used));
-      this.bytes = bigger;
-    }
-    const out = this.bytes;
-    let at = this.used;
-    let units = this.units;
-    places[slot] = at;
-    places[slot + 2] = units;
-    for (let i = start; i < end; i++) {
-      const c = b[i];
-      out[at++] = c;
-      // a lead byte starts a character; a four-byte one two UTF-16 units
-      if (c < 128) units++;
-      else if ((c & 0xc0) !== 0x80) units += c >= 0xf0 ? 2 : 1;
-    }
-    places[slot + 1] = at;
-    places[slot + 3] = units;
-    this.used = at;
-    this.units = units;
-  }
-
-  /** The field at `slot` of `places` as a string. */
-  field(places: Int32Array, slot: number): string {
-    if (!this.decoded) {
-      this.text = decode(this.bytes, 0, this.used);
-      this.decoded = true;
-    }
-    // bytes that are not valid UTF-8 decode to other counts: such a run decodes field by field
-    if (this.text.length !== this.units) return decode(this.bytes, places[slot], places[slot + 1]);
-    return this.text.slice(places[slot + 2], places[slot + 3]);
-  }
-
-  clear(): void {
-    this.used = this.units = 0;
-    this.text = "";
-    this.decoded = false;
-  }
-}
-
-/** Entries whose texts are decoded together; their stores stay under a few hundred KB. */
-const RUN = 4096;
-// Places of an entry's fields in the run's stores, four numbers each (see `FieldStore.add`).
+// Places of an entry's fields in `PlaylistTexts.places`: byte start and end of each, in the
+// playlist's bytes, then how many entries before it had the same tvg-id.
 const F_URL = 0;
-const F_NAME = 4;
-const F_LOGO = 8;
-const F_EPG = 12;
-const ENTRY_WIDTH = 16;
+const F_NAME = 2;
+const F_LOGO = 4;
+const F_EPG = 6;
+const F_TVG_NAME = 8;
+const F_REPEAT = 10;
+const ENTRY_WIDTH = 11;
 /** The name field is the URL (no title, no tvg-name). */
 const NAME_IS_URL = -2;
 const ABSENT = -1;
 
-function newItem(kind: ItemKind, group: string, hasLogo: boolean, hasEpg: boolean): LibraryItem {
-  // one literal per combination keeps every item at its exact size (no property arrays); the
-  // texts are filled in when the run is decoded
-  if (hasLogo && hasEpg) return { id: "", name: "", url: "", kind, group, logo: "", epgId: "" };
-  if (hasLogo) return { id: "", name: "", url: "", kind, group, logo: "" };
-  if (hasEpg) return { id: "", name: "", url: "", kind, group, epgId: "" };
-  return { id: "", name: "", url: "", kind, group };
+/** The rare fields of a channel, kept apart so that the common entry stays small. */
+type RareFields = Pick<LibraryItem, "tvgShift" | "catchup" | "catchupSource" | "catchupDays" | "catchupCorrection">;
+
+/**
+ * What the items of one parse read their texts from: the downloaded bytes themselves and, per
+ * entry, where its fields lie in them. Building a string per field took most of a parse and
+ * most of its memory (a playlist of 100,000 entries made 400,000 strings, most never read); the
+ * bytes are a byte a character for the ASCII addresses, where the strings took 20 to 40 bytes of
+ * header and pointer each on top.
+ */
+class PlaylistTexts {
+  places: Int32Array<ArrayBuffer>;
+  rare: Map<number, RareFields> | undefined;
+
+  constructor(
+    readonly bytes: Uint8Array,
+    expected: number,
+  ) {
+    this.places = new Int32Array(Math.max(64, expected) * ENTRY_WIDTH);
+  }
+
+  /** Room for the entry at `index`. */
+  reserve(index: number): Int32Array {
+    if ((index + 1) * ENTRY_WIDTH > this.places.length) this.places = grown(this.places);
+    return this.places;
+  }
+
+  /** Lets go of the room no entry took. */
+  trim(entries: number): void {
+    if (entries * ENTRY_WIDTH < this.places.length) this.places = this.places.slice(0, entries * ENTRY_WIDTH);
+  }
+
+  text(at: number): string {
+    return decode(this.bytes, this.places[at], this.places[at + 1]);
+  }
+
+  optional(at: number): string | undefined {
+    return this.places[at] === ABSENT ? undefined : this.text(at);
+  }
 }
 
-function newLiveItem(group: string, hasLogo: boolean, hasEpg: boolean, number: number): LibraryItem {
-  if (hasLogo && hasEpg) return { id: "", name: "", url: "", kind: "live", group, logo: "", epgId: "", number };
-  if (hasLogo) return { id: "", name: "", url: "", kind: "live", group, logo: "", number };
-  if (hasEpg) return { id: "", name: "", url: "", kind: "live", group, epgId: "", number };
-  return { id: "", name: "", url: "", kind: "live", group, number };
+/**
+ * An entry of a parsed playlist. Kind, category and number are its own; the texts are decoded
+ * from the playlist's bytes each time they are read, so a list shows, searches and plays the
+ * same values as before without holding them all. `toPlain` gives the copy that is stored.
+ */
+class PlaylistItem implements LibraryItem {
+  groups?: string[];
+  constructor(
+    private readonly texts: PlaylistTexts,
+    private readonly at: number,
+    readonly kind: ItemKind,
+    readonly group: string,
+    public number: number | undefined,
+    /** The id of an entry without a tvg-id (its URL's hash), else "". */
+    private readonly ownId: string,
+  ) {
+    this.groups = undefined;
+  }
+
+  get id(): string {
+    if (this.ownId) return this.ownId;
+    const epgId = this.texts.text(this.at + F_EPG);
+    const repeat = this.texts.places[this.at + F_REPEAT];
+    return repeat ? `${epgId}~${repeat}` : epgId;
+  }
+
+  get url(): string {
+    return this.texts.text(this.at + F_URL);
+  }
+
+  get name(): string {
+    return this.texts.places[this.at + F_NAME] === NAME_IS_URL ? this.url : this.texts.text(this.at + F_NAME);
+  }
+
+  get logo(): string | undefined {
+    return this.texts.optional(this.at + F_LOGO);
+  }
+
+  get epgId(): string | undefined {
+    return this.texts.optional(this.at + F_EPG);
+  }
+
+  get tvgName(): string | undefined {
+    return this.texts.optional(this.at + F_TVG_NAME);
+  }
+
+  get tvgShift(): number | undefined {
+    return this.rareFields()?.tvgShift;
+  }
+
+  get catchup(): string | undefined {
+    return this.rareFields()?.catchup;
+  }
+
+  get catchupSource(): string | undefined {
+    return this.rareFields()?.catchupSource;
+  }
+
+  get catchupDays(): number | undefined {
+    return this.rareFields()?.catchupDays;
+  }
+
+  get catchupCorrection(): number | undefined {
+    return this.rareFields()?.catchupCorrection;
+  }
+
+  private rareFields(): RareFields | undefined {
+    return this.texts.rare?.get(this.at);
+  }
+
+  /** The item as a plain object with the fields it has, as the Library cache stores it. */
+  toPlain(): LibraryItem {
+    const plain: LibraryItem = { id: this.id, name: this.name, url: this.url, kind: this.kind, group: this.group };
+    if (this.groups) plain.groups = this.groups;
+    const logo = this.logo;
+    if (logo !== undefined) plain.logo = logo;
+    const epgId = this.epgId;
+    if (epgId !== undefined) plain.epgId = epgId;
+    if (this.number !== undefined) plain.number = this.number;
+    const tvgName = this.tvgName;
+    if (tvgName !== undefined) plain.tvgName = tvgName;
+    const rare = this.rareFields();
+    if (rare) {
+      if (rare.tvgShift !== undefined) plain.tvgShift = rare.tvgShift;
+      applyCatchupFields(plain, rare);
+    }
+    return plain;
+  }
 }
 
 /** A positive channel number written in b[start, end), or 0; the same as `Number` of the text. */
@@ -543,7 +613,7 @@ function kindOfTypeAt(b: Uint8Array, start: number, end: number): number {
 
 /** Sets every known attribute of the entry to absent. */
 function clearAttributes(attrStart: Int32Array, attrEnd: Int32Array): void {
-  for (let k = 0; k < KNOWN_ATTRS.length; k++) attrStart[k] = attrEnd[k] = -1;
+  for (let k = 0; k < ATTR_SLOTS; k++) attrStart[k] = attrEnd[k] = -1;
 }
 
 /**
@@ -573,7 +643,7 @@ function scanExtinf(b: Uint8Array, start: number, end: number, attrStart: Int32A
       if (k >= 0) {
         attrStart[k] = equals + 2;
         attrEnd[k] = i;
-      }
+      } else if (namesArchiveAt(b, equals, floor)) attrStart[ATTR_ARCHIVE] = 1;
       equals = -1;
       floor = i + 1;
     } else if (i - 1 > floor && b[i - 1] === EQUALS && isNameChar(b[i - 2])) {
@@ -637,7 +707,7 @@ export function parseM3u(input: string | Uint8Array, options: M3uOptions = {}): 
   // an entry takes some 150 to 250 bytes; a table too large costs more than one that grows
   const idCounts = new IdCounter(b, length / 256);
   const takenNumbers = new Set<number>();
-  const unnumbered: LibraryItem[] = [];
+  const unnumbered: PlaylistItem[] = [];
   const fileKinds = new Map<string, number>();
   const fallbacks: (Category | undefined)[] = [undefined, undefined, undefined];
   const uncategorized = options.uncategorized || UNCATEGORIZED;
@@ -684,29 +754,9 @@ export function parseM3u(input: string | Uint8Array, options: M3uOptions = {}): 
     return category;
   };
 
-  // the run being gathered: its items, their fields' places and their ids' repeat counts
-  const addresses = new FieldStore();
-  const names = new FieldStore();
-  const places = new Int32Array(RUN * ENTRY_WIDTH);
-  const repeats = new Int32Array(RUN);
-  const run: LibraryItem[] = [];
-  const decodeRun = () => {
-    for (let j = 0; j < run.length; j++) {
-      const item = run[j];
-      const at = j * ENTRY_WIDTH;
-      item.url = addresses.field(places, at + F_URL);
-      item.name = places[at + F_NAME] === NAME_IS_URL ? item.url : names.field(places, at + F_NAME);
-      if (places[at + F_LOGO] !== ABSENT) item.logo = addresses.field(places, at + F_LOGO);
-      if (places[at + F_EPG] !== ABSENT) {
-        const epgId = addresses.field(places, at + F_EPG);
-        item.epgId = epgId;
-        item.id = repeats[j] ? `${epgId}~${repeats[j]}` : epgId;
-      }
-    }
-    run.length = 0;
-    addresses.clear();
-    names.clear();
-  };
+  // an entry takes some 150 to 250 bytes
+  const texts = new PlaylistTexts(b, length / 160);
+  let entries = 0;
 
   let pending = false;
   let titleStart = -1;
@@ -722,10 +772,10 @@ export function parseM3u(input: string | Uint8Array, options: M3uOptions = {}): 
   let guide: PlaylistGuide | undefined;
   let headerSeen = false;
   // value places of the known attributes of the pending entry; -1 when absent
-  const attrStart = new Int32Array(KNOWN_ATTRS.length).fill(-1);
-  const attrEnd = new Int32Array(KNOWN_ATTRS.length).fill(-1);
-  // archive attributes are rare: read them with a map, only from playlists that name them
-  const mayCatchup = mayHaveCatchup(b);
+  const attrStart = new Int32Array(ATTR_SLOTS).fill(-1);
+  const attrEnd = new Int32Array(ATTR_SLOTS).fill(-1);
+  // archive attributes are rare: read with a map, only for channels that name an archive mode
+  // or when the header gives every channel one
   let catchupDefaults: CatchupFields | undefined;
   let extinfStart = -1;
   let extinfEnd = -1;
@@ -755,7 +805,7 @@ export function parseM3u(input: string | Uint8Array, options: M3uOptions = {}): 
       } else if (!headerSeen && isExtm3u(b, s)) {
         headerSeen = true;
         guide = readGuideHeader(decode(b, s + 7, e));
-        if (mayCatchup) catchupDefaults = catchupFields(parseAttributes(decode(b, s + 7, e)));
+        catchupDefaults = catchupFields(parseAttributes(decode(b, s + 7, e)));
       }
       // every other directive is not read
       continue;
@@ -820,19 +870,28 @@ export function parseM3u(input: string | Uint8Array, options: M3uOptions = {}): 
     lastCategory = category;
     lastGroups = groups;
 
-    const at = run.length * ENTRY_WIDTH;
-    addresses.add(b, s, e, places, at + F_URL);
-    if (titleStart >= 0 && titleStart < titleEnd) names.add(b, titleStart, titleEnd, places, at + F_NAME);
-    else if (attrStart[ATTR_NAME] >= 0 && attrStart[ATTR_NAME] < attrEnd[ATTR_NAME]) names.add(b, attrStart[ATTR_NAME], attrEnd[ATTR_NAME], places, at + F_NAME);
-    else places[at + F_NAME] = NAME_IS_URL;
-    const hasLogo = attrStart[ATTR_LOGO] >= 0 && attrStart[ATTR_LOGO] < attrEnd[ATTR_LOGO];
-    if (hasLogo) addresses.add(b, attrStart[ATTR_LOGO], attrEnd[ATTR_LOGO], places, at + F_LOGO);
-    else places[at + F_LOGO] = ABSENT;
-    const hasEpg = attrStart[ATTR_ID] >= 0 && attrStart[ATTR_ID] < attrEnd[ATTR_ID];
+    const places = texts.reserve(entries);
+    const at = entries * ENTRY_WIDTH;
+    entries++;
+    places[at + F_URL] = s;
+    places[at + F_URL + 1] = e;
+    if (titleStart >= 0 && titleStart < titleEnd) {
+      places[at + F_NAME] = titleStart;
+      places[at + F_NAME + 1] = titleEnd;
+    } else if (attrStart[ATTR_NAME] >= 0 && attrStart[ATTR_NAME] < attrEnd[ATTR_NAME]) {
+      places[at + F_NAME] = attrStart[ATTR_NAME];
+      places[at + F_NAME + 1] = attrEnd[ATTR_NAME];
+    } else places[at + F_NAME] = NAME_IS_URL;
+    if (attrStart[ATTR_LOGO] >= 0 && attrStart[ATTR_LOGO] < attrEnd[ATTR_LOGO]) {
+      places[at + F_LOGO] = attrStart[ATTR_LOGO];
+      places[at + F_LOGO + 1] = attrEnd[ATTR_LOGO];
+    } else places[at + F_LOGO] = ABSENT;
+    places[at + F_TVG_NAME] = ABSENT;
     let id = "";
-    if (hasEpg) {
-      addresses.add(b, attrStart[ATTR_ID], attrEnd[ATTR_ID], places, at + F_EPG);
-      repeats[run.length] = idCounts.nextRange(attrStart[ATTR_ID], attrEnd[ATTR_ID]);
+    if (attrStart[ATTR_ID] >= 0 && attrStart[ATTR_ID] < attrEnd[ATTR_ID]) {
+      places[at + F_EPG] = attrStart[ATTR_ID];
+      places[at + F_EPG + 1] = attrEnd[ATTR_ID];
+      places[at + F_REPEAT] = idCounts.nextRange(attrStart[ATTR_ID], attrEnd[ATTR_ID]);
     } else {
       places[at + F_EPG] = ABSENT;
       id = urlHashId(b, s, e);
@@ -840,36 +899,36 @@ export function parseM3u(input: string | Uint8Array, options: M3uOptions = {}): 
       if (seen) id = `${id}~${seen}`;
     }
 
-    let item: LibraryItem;
+    let item: PlaylistItem;
     if (kindCode === KIND_LIVE) {
       const chno = attrStart[ATTR_CHNO] >= 0 ? channelNumber(b, attrStart[ATTR_CHNO], attrEnd[ATTR_CHNO]) : 0;
-      item = newLiveItem(category.id, hasLogo, hasEpg, chno);
+      item = new PlaylistItem(texts, at, "live", category.id, chno, id);
       if (chno > 0) takenNumbers.add(chno);
       else unnumbered.push(item);
       // what the guide matches by: tvg-name kept only where it says more than the title does
       const nameStart = attrStart[ATTR_NAME];
       const nameEnd = attrEnd[ATTR_NAME];
       if (nameStart >= 0 && nameStart < nameEnd && titleStart >= 0 && titleStart < titleEnd && !sameBytes(b, nameStart, nameEnd, titleStart, titleEnd)) {
-        item.tvgName = decode(b, nameStart, nameEnd);
+        places[at + F_TVG_NAME] = nameStart;
+        places[at + F_TVG_NAME + 1] = nameEnd;
       }
+      let rare: RareFields | undefined;
       if (attrStart[ATTR_SHIFT] >= 0) {
         const shift = shiftHours(decode(b, attrStart[ATTR_SHIFT], attrEnd[ATTR_SHIFT]));
-        if (shift !== undefined) item.tvgShift = shift;
+        if (shift !== undefined) rare = { tvgShift: shift };
       }
-      if (mayCatchup) {
+      if (catchupDefaults || attrStart[ATTR_ARCHIVE] === 1) {
         const attributes = extinfStart >= 0 ? parseAttributes(decode(b, extinfStart, extinfEnd)) : new Map<string, string>();
-        applyCatchupFields(item, catchupFields(attributes, catchupDefaults));
+        const fields = catchupFields(attributes, catchupDefaults);
+        if (fields) rare = { ...rare, ...fields };
       }
+      if (rare) (texts.rare ??= new Map()).set(at, rare);
     } else {
-      item = newItem(KINDS[kindCode], category.id, hasLogo, hasEpg);
+      item = new PlaylistItem(texts, at, KINDS[kindCode], category.id, undefined, id);
     }
-    item.id = id;
     if (groups) item.groups = groups;
     items.push(item);
-    run.push(item);
-    if (run.length === RUN) decodeRun();
   }
-  decodeRun();
   // Unnumbered channels take the next number that no channel brings, so that digits reach each
   // of them; numbers given later in the file are known only now.
   let next = 0;
@@ -878,5 +937,6 @@ export function parseM3u(input: string | Uint8Array, options: M3uOptions = {}): 
     while (takenNumbers.has(next));
     channel.number = next;
   }
+  texts.trim(entries);
   return guide ? { items, categories, guide } : { items, categories };
 }

@@ -123,6 +123,16 @@ export function inGroup(item: LibraryItem, categoryId: string): boolean {
   return item.group === categoryId || (item.groups !== undefined && item.groups.includes(categoryId));
 }
 
+/**
+ * The item as a plain object of its fields. The items of a parsed playlist and those read from
+ * the Library cache read their texts on demand (they carry `toPlain`), and a copy of one made
+ * by spreading or cloning it would have none of them: what is copied is the plain item.
+ */
+export function plainItem(item: LibraryItem): LibraryItem {
+  const lazy = item as LibraryItem & { toPlain?: () => LibraryItem };
+  return typeof lazy.toPlain === "function" ? lazy.toPlain() : item;
+}
+
 /** An empty Library of a playlist: all lists empty, never loaded. */
 export function emptyLibrary(playlistId: string): Library {
   return { playlistId, live: [], movies: [], series: [], categories: [], savedAt: 0, liveAt: 0, vodAt: 0 };

@@ -109,8 +109,8 @@ async function firstStart(app: AppPage, tizen: boolean) {
                 const request = open.result.transaction("libraries").objectStore("libraries").getAll();
                 request.onsuccess = () => {
                   open.result.close();
-                  // the titles are kept in parts beside the record
-                  resolve((request.result as { movies?: unknown[] }[]).reduce((sum, r) => sum + (r.movies?.length ?? 0), 0));
+                  // the titles are kept in parts beside the record, each list as columns
+                  resolve((request.result as { movies?: { count: number } }[]).reduce((sum, r) => sum + (r.movies?.count ?? 0), 0));
                 };
                 request.onerror = () => resolve(0);
               };

@@ -59,20 +59,23 @@ const cachedLibraries = (page: Page): Promise<CachedLibrary[]> =>
           request.onerror = () => resolve([]);
           request.onsuccess = () => {
             db.close();
-            type Item = { url: string };
-            type Stored = Record<string, unknown> & { playlistId: string; live: Item[]; movies?: unknown[]; series?: unknown[]; categories: { kind: string }[] };
+            // each list is kept as columns: its texts in two strings, their starts and lengths beside them
+            type Columns = { count: number; codes: string; starts: Int32Array; lengths: Uint16Array | Uint32Array };
+            type Stored = Record<string, unknown> & { playlistId: string; live: Columns; movies?: Columns; series?: Columns; categories: { kind: string }[] };
             const all = request.result as Stored[];
             // the titles are kept in parts under "{playlist id}\u0001…", beside the playlist's record
             const partsOf = (r: Stored) => all.filter((p) => p.playlistId.startsWith(`${r.playlistId}\u0001`));
-            const count = (r: Stored, list: "movies" | "series") => [r, ...partsOf(r)].reduce((sum, p) => sum + (p[list]?.length ?? 0), 0);
+            const count = (r: Stored, list: "movies" | "series") => [r, ...partsOf(r)].reduce((sum, p) => sum + (p[list]?.count ?? 0), 0);
+            // the first item's address: after its id among its texts in `codes` (text fields 2 and 3 of 8)
+            const firstUrl = (c: Columns) => (c.count ? c.codes.slice(c.starts[1] + c.lengths[2], c.starts[1] + c.lengths[2] + c.lengths[3]) : "");
             resolve(
               all.filter((r) => !r.playlistId.includes("\u0001")).map((r) => ({
                 key: String(r.key),
-                live: r.live.length,
+                live: r.live.count,
                 movies: count(r, "movies"),
                 series: count(r, "series"),
                 categoryKinds: [...new Set(r.categories.map((c) => c.kind))],
-                firstLiveUrl: r.live[0]?.url ?? "",
+                firstLiveUrl: firstUrl(r.live),
                 liveAt: Number(r.liveAt),
                 vodAt: Number(r.vodAt),
                 savedAt: Number(r.savedAt),
@@ -203,7 +206,7 @@ describe("the Library loader in Chromium", () => {
     expect(both.vodAt).toBeGreaterThanOrEqual(both.liveAt);
     expect(both.savedAt).toBe(both.vodAt);
     // neither the loading mark nor the client is stored
-    expect(both.fields).toEqual(["categories", "key", "liveAt", "live", "liveParts", "playlistId", "savedAt", "stamp", "titleParts", "vodAt"].sort());
+    expect(both.fields).toEqual(["categories", "key", "layout", "liveAt", "live", "liveParts", "playlistId", "savedAt", "stamp", "titleParts", "vodAt"].sort());
     // one request per list: the live part's two and the VOD part's four, nothing asked twice
     expect(watch.asked.filter((a) => a !== "login").sort()).toEqual([...LOADER_ACTIONS].sort());
     await app.close();
@@ -225,6 +228,48 @@ describe("the Library loader in Chromium", () => {
     await expect.poll(() => movieCards(page), { timeout: 10_000 }).toBeGreaterThan(0);
     expect(watch.asked).toEqual([]);
     expect(await cachedLibrary(page)).toEqual(cached);
+    await app.close();
+  });
+
+  it("takes a cache of the earlier layout for none: asks the panel and shows its channels, not the stale ones", async () => {
+    const app = await appPage(browser, demo, { storage: { "var.lang": "en" } });
+    const { page } = app;
+    await firstStart(app);
+    // the record as the earlier layout kept it, under the same key: items as objects, no parts
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open("vantiko");
+          open.onsuccess = () => {
+            const tx = open.result.transaction("libraries", "readwrite");
+            const store = tx.objectStore("libraries");
+            const request = store.getAll();
+            request.onsuccess = () => {
+              const all = request.result as Record<string, unknown>[];
+              const head = all.find((r) => !String(r.playlistId).includes("\u0001"))!;
+              for (const r of all) if (r !== head) store.delete(String(r.playlistId));
+              delete head.layout;
+              const live = [{ id: "stale", name: "Stale Channel", url: "http://stale.example/1.m3u8", kind: "live", group: "1", number: 1 }];
+              store.put({ ...head, live, movies: [], series: [], titleParts: 0, liveParts: 0 });
+            };
+            tx.oncomplete = () => {
+              open.result.close();
+              resolve();
+            };
+            tx.onerror = () => reject(new Error("IndexedDB write failed"));
+          };
+          open.onerror = () => reject(new Error("IndexedDB did not open"));
+        }),
+    );
+    const watch = await watchPanel(page, (_action, route) => route.fallback());
+    await page.reload();
+    await channelsOnHome(page);
+    await liveTvShowsChannels(page);
+    expect(await page.locator(".live-name", { hasText: "Stale Channel" }).count()).toBe(0);
+    expect(watch.asked).toEqual(expect.arrayContaining(LIVE_ACTIONS));
+    // the next write replaces the record with one of the current layout
+    await expect.poll(async () => (await cachedLibrary(page))?.fields.includes("layout"), { timeout: 30_000 }).toBe(true);
+    expect((await cachedLibrary(page))?.firstLiveUrl).toMatch(/\.m3u8$/);
     await app.close();
   });
 

@@ -14,6 +14,8 @@ describe("archive attributes of M3U channels", () => {
     ["channel over header", ' catchup="shift" catchup-days="2"', 'catchup="flussonic" catchup-days="4"', { catchup: "flussonic", catchupDays: 4 }],
     ["header mode, channel days by timeshift", ' catchup="xc"', 'timeshift="6"', { catchup: "xc", catchupDays: 6 }],
     ["unreadable days left out", "", 'catchup="shift" catchup-days="many" catchup-correction="x"', { catchup: "shift" }],
+    ["names and values that only hold the words", "", 'x-catchup="shift" tvg-name="timeshift" tvg-logo="http://l/catchup.png"', undefined],
+    ["a mode after the other attributes, in any case", "", 'tvg-id="a" tvg-shift="1" group-title="G" TimeShift="3"', { catchup: "shift", catchupDays: 3 }],
   ])("%s", (_, header, attrs, expected) => {
     const { items } = parseM3u(`#EXTM3U${header}\n` + entry(attrs));
     const { catchup, catchupSource, catchupDays, catchupCorrection } = items[0];

@@ -2,6 +2,8 @@ import { beforeEach, describe, expect, it } from "vitest";
 import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
 import { CACHE_DB, CHANNELS_IN_RECORD, LibraryCache, TITLES_PER_PART, type CacheRecord } from "../../src/library/cache";
+import { fillCachedLibrary } from "../../bench/app/library";
+import { parseM3u } from "../../src/library/m3u";
 import type { LibraryItem } from "../../src/library/model";
 
 const titles = (kind: "movie" | "series", count: number, from = 0): LibraryItem[] =>
@@ -109,10 +111,42 @@ describe("the library cache", () => {
     expect(await LibraryCache.read("p1", "k")).toBeUndefined();
   });
 
-  it("reads a record of an earlier version, which carries its titles itself", async () => {
+  it.each([
+    ["the titles in the record itself", () => ({ ...record(2, 2) })],
+    ["items as objects beside their parts", () => ({ ...record(0, 0), titleParts: 1, liveParts: 0, stamp: "s" })],
+    ["lists as columns of an unknown layout", () => ({ ...record(0, 0), layout: 3 })],
+  ])("reads a record of an earlier layout (%s) as none, and a write replaces it", async (_, old) => {
     await LibraryCache.write(record(0, 0));
-    const old = record(2, 2);
-    await change("p1", () => ({ ...old }));
-    expect(await LibraryCache.read("p1", "k")).toEqual(old);
+    await change("p1", () => old());
+    await change("p1\u0001titles\u00010", () => ({ playlistId: "p1\u0001titles\u00010", stamp: "s", movies: titles("movie", 1, 7), series: [] }));
+    expect(await LibraryCache.readParts("p1", "k")).toBeUndefined();
+    expect(await LibraryCache.read("p1", "k")).toBeUndefined();
+    await LibraryCache.write(record(1, 1));
+    expect(await LibraryCache.read("p1", "k")).toEqual(record(1, 1));
+  });
+
+  it("stores a parsed playlist's items as plain fields and reads them back alike", async () => {
+    const { items, categories } = parseM3u(
+      '#EXTM3U catchup="shift"\n#EXTINF:-1 tvg-id="a.eg" tvg-name="A" tvg-logo="http://l/a.png" tvg-shift="2" group-title="G;H",A HD\nhttp://p/live/1.ts\n' +
+        "#EXTINF:-1,Film\nhttp://p/movie/u/p/2.mp4\n",
+    );
+    const written: CacheRecord = { ...record(0, 0), live: items.slice(0, 1), movies: items.slice(1), categories };
+    await LibraryCache.write(written);
+    const read = await LibraryCache.read("p1", "k");
+    expect(read?.live[0]).toStrictEqual({
+      id: "a.eg", name: "A HD", url: "http://p/live/1.ts", kind: "live", group: "live:G", groups: ["live:G", "live:H"], logo: "http://l/a.png",
+      epgId: "a.eg", number: 1, tvgName: "A", tvgShift: 2, catchup: "shift",
+    });
+    expect(read?.movies).toStrictEqual([{ id: items[1].id, name: "Film", url: "http://p/movie/u/p/2.mp4", kind: "movie", group: "movie:Uncategorized" }]);
+    expect(read).toEqual(written);
+  });
+
+  it("reads the benchmark's cached library, written in the same layout by the page itself", async () => {
+    await LibraryCache.write({ ...record(1, 0), movies: [{ id: "m", name: "M", url: "http://p/movie/u/p/1.mp4", kind: "movie", group: "1" }] });
+    await fillCachedLibrary({ channels: 6000, movies: 4000, series: 2000 });
+    const read = await LibraryCache.read("p1", "k");
+    expect([read?.live.length, read?.movies.length, read?.series.length]).toEqual([6000, 4000, 2000]);
+    expect(read?.live[5999]).toMatchObject({ id: "6000", url: "http://p/1", kind: "live", group: "live80", number: 6000, epgId: "ch6000.bench" });
+    expect(read?.movies[1]).toMatchObject({ id: "1000001", url: "http://p/movie/u/p/1.mp4", kind: "movie", group: "movie2", rating: 0.1 });
   });
 });
