@@ -6,6 +6,7 @@ import { M3U_TIMEOUT_MS, panelFetch, isDirectLoadBlocked, isTimeout } from "./pa
 import { UNCATEGORIZED, type Category, type ItemKind, type Library, type LibraryItem } from "./model";
 import type { LiveFormat, XtreamClient } from "./xtream";
 import { report } from "../app/report";
+import { withDeadline } from "../app/deadline";
 import { ListenerSet } from "../app/listeners";
 
 export const LIVE_LIFETIME_MS = 21600000;
@@ -14,6 +15,13 @@ export const MIN_REFRESH_WAIT_MS = 20000;
 export const REFRESH_RETRY_MS = 300000;
 export const CATEGORY_REFRESH_MS = 600000;
 const CACHE_FORMAT = "2";
+/**
+ * How long a cache write holds the ones after it and the loads that wait for it. The cache gives
+ * up on its own within 24 s (opening and the transaction each have a deadline), but IndexedDB
+ * can hang on TVs in ways no request reports: one write that never ends must not hold every later
+ * load of the Library.
+ */
+export const CACHE_WRITE_TURN_MS = 30000;
 
 /** What the loader needs of an Xtream client. */
 export interface XtreamSource {
@@ -129,7 +137,13 @@ let writing: Promise<void> = Promise.resolve();
 function saveLibrary(deps: LoaderDeps, playlist: Playlist, library: Library): Promise<void> {
   // the setting as it is when asked: a write that waits its turn keeps the key of its Library
   const key = keyOf(deps, playlist);
-  const write = writing.then(async () => writeLibrary(playlist, library, await key));
+  const write = writing.then(() =>
+    withDeadline(
+      key.then((k) => writeLibrary(playlist, library, k)),
+      CACHE_WRITE_TURN_MS,
+      () => report("library.cache", new Error("the cache write did not finish")),
+    ),
+  );
   writing = write.catch(() => undefined);
   return write;
 }

@@ -9,6 +9,7 @@ import {
   refreshLibraryPart,
   recentlyAdded,
   LIVE_LIFETIME_MS,
+  CACHE_WRITE_TURN_MS,
   MIN_REFRESH_WAIT_MS,
   type LoaderDeps,
   type XtreamSource,
@@ -200,6 +201,24 @@ describe("loading", () => {
     expect((await again).live).toHaveLength(2);
     expect(next.calls).not.toContain("liveStreams");
     write.mockRestore();
+  });
+
+  it("lets a load go on when a cache write never ends, once the write's turn is over", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    const write = vi.spyOn(LibraryCache, "write").mockImplementation(() => new Promise<void>(() => undefined));
+    await loadLibrary(deps(fakeClient().client), xtream, false);
+    await vi.waitFor(() => expect(write).toHaveBeenCalledTimes(1));
+    write.mockRestore();
+    const next = fakeClient();
+    let loaded: Library | undefined;
+    void loadLibrary(deps(next.client), xtream, false).then((library) => (loaded = library));
+    await drain();
+    expect(loaded).toBeUndefined();
+    vi.advanceTimersByTime(CACHE_WRITE_TURN_MS);
+    await until(() => loaded !== undefined);
+    // nothing was stored: the channels come from the panel again
+    expect([loaded?.live.length, next.calls.includes("liveStreams")]).toEqual([2, true]);
+    expect(takeReports().map((r) => [r.scope, (r.error as Error).message])).toEqual([["library.cache", "the cache write did not finish"]]);
   });
 
   it("misses the cache when the live format changes", async () => {
