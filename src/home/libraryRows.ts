@@ -40,22 +40,9 @@ export function homeChannels(library: Library, favouriteIds: readonly string[], 
   return { channelsTitle: "channels", channels };
 }
 
-// Sorting a few hundred thousand titles is kept to once per list; the lock set only filters.
-const newestFirst = new WeakMap<readonly LibraryItem[], LibraryItem[]>();
-
 /** The newest unlocked titles of a list. */
 export function homeRecent(items: LibraryItem[], locks: LockSet, count = RECENT_COUNT): LibraryItem[] {
-  let sorted = newestFirst.get(items);
-  if (!sorted) {
-    sorted = recentlyAdded(items, items.length);
-    newestFirst.set(items, sorted);
-  }
-  const shown: LibraryItem[] = [];
-  for (const item of sorted) {
-    if (shown.length >= count) break;
-    if (!isItemHidden(locks, item)) shown.push(item);
-  }
-  return shown;
+  return recentlyAdded(items, count, (item) => !isItemHidden(locks, item));
 }
 
 export function homeLibraryRows(library: Library, favouriteIds: readonly string[], locks: LockSet): LibraryRows {

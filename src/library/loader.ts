@@ -69,12 +69,26 @@ export async function cacheKey(playlist: Playlist, liveFormat: LiveFormat = DEFA
   return [CACHE_FORMAT, playlist.type, playlist.url, playlist.username ?? "", await sha256Hex(playlist.password ?? ""), liveFormat].join("|");
 }
 
-/** Items that carry `added`, newest first. */
-export function recentlyAdded(items: LibraryItem[], count = 20): LibraryItem[] {
-  return items
-    .filter((i) => i.added !== undefined)
-    .sort((a, b) => (b.added ?? 0) - (a.added ?? 0))
-    .slice(0, count);
+/**
+ * The `count` newest items that carry `added` and that `keep` accepts, newest first; items added
+ * at the same time keep their order. One pass that holds only the newest so far: sorting 200,000
+ * titles to show twenty was a task of its own when the titles joined Home.
+ */
+export function recentlyAdded(items: readonly LibraryItem[], count = 20, keep?: (item: LibraryItem) => boolean): LibraryItem[] {
+  const newest: LibraryItem[] = [];
+  if (count <= 0) return newest;
+  for (const item of items) {
+    const added = item.added;
+    if (added === undefined) continue;
+    // most titles are older than the newest held: compared before `keep` is asked
+    if (newest.length === count && added <= (newest[count - 1].added as number)) continue;
+    if (keep && !keep(item)) continue;
+    let at = newest.length;
+    while (at > 0 && (newest[at - 1].added as number) < added) at--;
+    newest.splice(at, 0, item);
+    if (newest.length > count) newest.pop();
+  }
+  return newest;
 }
 
 /** An offline device, or a connection that reports the data saver or a 2G speed. */

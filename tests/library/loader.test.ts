@@ -116,6 +116,18 @@ describe("merging parts", () => {
     expect(recentlyAdded(list, 1).map((i) => i.id)).toEqual(["c"]);
     expect(recentlyAdded(list).map((i) => i.id)).toEqual(["c", "a"]);
   });
+
+  it("picks the same newest titles as a stable sort would, ties in list order, skipping those not kept", () => {
+    // added times with many ties, in a scrambled order
+    const list = Array.from({ length: 300 }, (_, n) => item(`t${n}`, "movie", String(n % 7), n % 11 === 0 ? {} : { added: (n * 37) % 50 }));
+    const sorted = (keep: (i: LibraryItem) => boolean) =>
+      list.filter((i) => i.added !== undefined && keep(i)).sort((a, b) => (b.added ?? 0) - (a.added ?? 0));
+    const all = () => true;
+    const notGroup3 = (i: LibraryItem) => i.group !== "3";
+    for (const [count, keep] of [[1, all], [20, all], [20, notGroup3], [500, notGroup3], [0, all]] as const) {
+      expect(recentlyAdded(list, count, keep).map((i) => i.id)).toEqual(sorted(keep).slice(0, count).map((i) => i.id));
+    }
+  });
 });
 
 describe("loading", () => {
