@@ -139,8 +139,9 @@ function shareTexts(items: LibraryItem[], shared: Map<string, string>): void {
 }
 
 /** The channel parts, then the title parts of `head`, one transaction each so that the page runs between them. */
-async function readRest(db: IDBPDatabase, head: StoredHead, shared: Map<string, string>): Promise<CachedTitles | undefined> {
+async function readRest(db: IDBPDatabase, head: StoredHead, shared: Map<string, string>, after?: Promise<unknown>): Promise<CachedTitles | undefined> {
   try {
+    await after;
     const live: LibraryItem[] = [];
     for (let index = 0; index < (head.liveParts ?? 0); index++) {
       const part = await get<StoredChannels>(db, livePartKey(head.playlistId, index));
@@ -203,8 +204,11 @@ export function joinParts(record: CacheRecord, rest: CachedTitles): CacheRecord 
 
 /** The Library cache: one record per playlist, a miss on any failure or a different key. */
 export const LibraryCache = {
-  /** The record in two steps; none when it is missing, has another key, or cannot be read. */
-  async readParts(playlistId: string, key: string): Promise<CachedParts | undefined> {
+  /**
+   * The record in two steps; none when it is missing, has another key, or cannot be read. The
+   * rest is read once `titlesAfter` settles (the first screen is drawn without it).
+   */
+  async readParts(playlistId: string, key: string, titlesAfter?: Promise<unknown>): Promise<CachedParts | undefined> {
     let db: IDBPDatabase | undefined;
     try {
       db = await open();
@@ -222,7 +226,7 @@ export const LibraryCache = {
         db.close();
         titles = Promise.resolve({ movies: movies ?? [], series: series ?? [], live: [] });
       } else {
-        titles = readRest(db, head, shared);
+        titles = readRest(db, head, shared, titlesAfter);
       }
       return { record: { ...rest, movies: [], series: [] }, titles };
     } catch (error) {

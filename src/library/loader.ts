@@ -270,13 +270,15 @@ async function wholeRecord(parts: CachedParts | undefined): Promise<CacheRecord 
 /**
  * The Library of the playlist: from the cache without a request unless `force`, else from the
  * source. A Library from the cache comes with its channels and categories, and `vodPending`
- * while its movies and series are read (`cachedTitlesOf`).
+ * while its movies and series are read (`cachedTitlesOf`), which starts once `titlesAfter`
+ * settles: copying them out of the cache would otherwise delay the first screen.
  */
-export async function loadLibrary(deps: LoaderDeps, given: Playlist, force: boolean): Promise<Library> {
+export async function loadLibrary(deps: LoaderDeps, given: Playlist, force: boolean, titlesAfter?: Promise<unknown>): Promise<Library> {
   const playlist = deps.normalizePlaylist(given);
   // a load reads what the writes begun before it stored
   await writing;
-  const parts = await LibraryCache.readParts(playlist.id, await keyOf(deps, playlist));
+  // a forced load joins the whole record before it answers: its titles cannot wait for a screen
+  const parts = await LibraryCache.readParts(playlist.id, await keyOf(deps, playlist), force ? undefined : titlesAfter);
   const isXtream = playlist.type === "XTREAM";
   const uncategorized = isXtream ? undefined : deps.uncategorized?.();
   if (parts && !force) {
@@ -354,6 +356,8 @@ export class LibraryLoader {
   private refreshTimer: ReturnType<typeof setTimeout> | undefined;
   /** The start of the movies and series, held until the channels' screen is painted. */
   private vodStart: { frame?: number; timer?: ReturnType<typeof setTimeout> } = {};
+  /** Lets the cached titles of the running load be read; it is opened in every case, lest the cache's connection stay open. */
+  private openTitles: () => void = () => undefined;
   private readonly categoryAttempts = new Map<string, number>();
   private readonly listeners = new ListenerSet<Listener>();
 
@@ -395,6 +399,7 @@ export class LibraryLoader {
     this.generation += 1;
     this.clearRefresh();
     this.clearVodStart();
+    this.openTitles();
     this.playlist = undefined;
     this.loadedUrl = undefined;
     this.readingTitles = false;
@@ -421,17 +426,27 @@ export class LibraryLoader {
     this.loadedUrl = playlist.url;
     this.readingTitles = false;
     this.set({ library: undefined, error: undefined });
-    loadLibrary(this.deps, playlist, force).then(
+    this.openTitles();
+    const titlesAfter = new Promise<void>((open) => (this.openTitles = open));
+    loadLibrary(this.deps, playlist, force, titlesAfter).then(
       (library) => {
         if (generation !== this.generation) return;
         this.set({ library, error: undefined });
         this.deps.preloadImages?.([library.movies, library.series]);
         const titles = cachedTitlesOf(library);
-        if (titles) void this.takeCachedTitles(playlist, titles, generation);
-        else if (library.vodPending) this.afterPaint(() => void this.loadVod(playlist, library, generation));
+        if (titles) {
+          // the cached titles are read after the frame that shows the channels, as a first load's are sent for
+          const open = this.openTitles;
+          this.afterPaint(open);
+          void this.takeCachedTitles(playlist, titles, generation);
+        } else {
+          this.openTitles();
+          if (library.vodPending) this.afterPaint(() => void this.loadVod(playlist, library, generation));
+        }
       },
       (error: unknown) => {
         if (generation !== this.generation) return;
+        this.openTitles();
         this.set({ library: undefined, error: failureText(error) });
       },
     );

@@ -81,6 +81,20 @@ async function until(test: () => boolean, turns = 50_000) {
 /** Lets the work already started run to its end, for a check that nothing more happens. */
 const drain = () => until(() => false, 500);
 
+/** Holds the page's frames until `paint` draws them; the loader starts work after the frame painted. */
+function holdFrames() {
+  const frames: FrameRequestCallback[] = [];
+  vi.stubGlobal("requestAnimationFrame", (callback: FrameRequestCallback) => frames.push(callback));
+  return {
+    frames,
+    /** The frames drawn, and the task after them run (a fake clock is moved on to it). */
+    paint() {
+      for (const frame of frames.splice(0)) frame(0);
+      if (vi.isFakeTimers()) vi.advanceTimersByTime(0);
+    },
+  };
+}
+
 beforeEach(() => {
   // a fresh cache database for every test
   globalThis.indexedDB = new IDBFactory();
@@ -88,6 +102,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
 
 describe("merging parts", () => {
@@ -169,6 +184,26 @@ describe("loading", () => {
     await vi.waitFor(() => expect(calls).toContain("movies"));
     loader.dispose();
     vi.unstubAllGlobals();
+  });
+
+  it("reads the cached titles only after the frame that shows the cached channels, and loses none", async () => {
+    const { client } = fakeClient();
+    const first = new LibraryLoader(deps(client));
+    first.setPlaylist(xtream);
+    await settled(first, (s) => s.library !== undefined && s.library.vodPending === undefined && s.library.movies.length > 0);
+    first.dispose();
+
+    const { frames, paint } = holdFrames();
+    const restarted = new LibraryLoader(deps(fakeClient().client));
+    restarted.setPlaylist(xtream);
+    await settled(restarted, (s) => s.library !== undefined);
+    await vi.waitFor(() => expect(frames).toHaveLength(1));
+    await drain();
+    expect(restarted.current.library).toMatchObject({ live: [{ id: "c1" }, { id: "c2" }], movies: [], series: [], vodPending: true });
+    paint();
+    const done = await settled(restarted, (s) => s.library?.vodPending === undefined);
+    expect([done.library?.movies.map((i) => i.id), done.library?.series.map((i) => i.id)]).toEqual([["m1", "m2"], ["s1"]]);
+    restarted.dispose();
   });
 
   it("sends for the movies and series when their cached parts cannot be read", async () => {
@@ -301,7 +336,7 @@ describe("background refresh", () => {
       playlistId: "p1",
       key: await cacheKey(xtream),
       live: [item("c1", "live")],
-      movies: [],
+      movies: [item("m1", "movie")],
       series: [],
       categories: [],
       savedAt: at,
@@ -316,11 +351,16 @@ describe("background refresh", () => {
   ])("refreshes the live part of a cache %i hours old after %i ms, not while full screen plays", async (hours, wait) => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
     await cachedHoursAgo(hours);
+    const { paint } = holdFrames();
     const { client, calls } = fakeClient();
     const loader = new LibraryLoader(deps(client));
     loader.setPlaylist(xtream);
     await until(() => loader.current.library !== undefined);
     expect(loader.current.library?.live.map((i) => i.id)).toEqual(["c1"]);
+    // the cached titles join after the channels' frame; the refresh is timed from then
+    paint();
+    await until(() => loader.current.library?.vodPending === undefined);
+    expect(loader.current.library?.movies.map((i) => i.id)).toEqual(["m1"]);
     expect(calls).toEqual([]);
     const release = FullscreenHold.hold();
     vi.advanceTimersByTime(wait);
@@ -399,9 +439,14 @@ describe("M3U playlists", () => {
       savedAt: at, liveAt: at, vodAt: at,
     });
     const { requests } = fakeFetch({ "GET /list.m3u": () => ({ raw: text }) });
+    const { paint } = holdFrames();
     const loader = new LibraryLoader(m3uDeps("U"));
     loader.setPlaylist(m3u);
+    await until(() => loader.current.library !== undefined);
+    // the cached titles join after the channels' frame: the refreshes are timed from then
+    paint();
     await until(() => loader.current.library !== undefined && !loader.current.library.vodPending);
+    expect(loader.current.library?.live.map((i) => i.id)).toEqual(["old"]);
     for (let step = 0; step < 6; step++) {
       vi.advanceTimersByTime(MIN_REFRESH_WAIT_MS);
       await until(() => loader.current.library?.live[0]?.name === "Loose" && requests.length >= 1);
