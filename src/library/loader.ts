@@ -355,7 +355,7 @@ export class LibraryLoader {
   private readingTitles = false;
   private refreshTimer: ReturnType<typeof setTimeout> | undefined;
   /** The start of the movies and series, held until the channels' screen is painted. */
-  private vodStart: { frame?: number; timer?: ReturnType<typeof setTimeout> } = {};
+  private vodStart: { frame?: number; timer?: ReturnType<typeof setTimeout>; idle?: number } = {};
   /** Lets the cached titles of the running load be read; it is opened in every case, lest the cache's connection stay open. */
   private openTitles: () => void = () => undefined;
   private readonly categoryAttempts = new Map<string, number>();
@@ -437,7 +437,7 @@ export class LibraryLoader {
         if (titles) {
           // the cached titles are read after the frame that shows the channels, as a first load's are sent for
           const open = this.openTitles;
-          this.afterPaint(open);
+          this.afterPaint(open, true);
           void this.takeCachedTitles(playlist, titles, generation);
         } else {
           this.openTitles();
@@ -490,29 +490,33 @@ export class LibraryLoader {
    * Runs `start` after the frame that shows the channels is painted. A panel that answers at once
    * would otherwise bring its movies and series (seconds of decoding, parsing and caching at
    * 200,000 titles) before the channels' first screen. A hidden page paints no frames: then a
-   * second's wait does.
+   * second's wait does. With `idle`, `start` waits further for the page's first idle moment
+   * (a second at most): the first focus is set and drawn in the tasks after that frame, and each
+   * cached part copied out of IndexedDB before it would delay it.
    */
-  private afterPaint(start: () => void): void {
+  private afterPaint(start: () => void, idle = false): void {
     this.clearVodStart();
+    const held = this.vodStart;
     const run = () => {
       this.clearVodStart();
       start();
     };
-    const held = this.vodStart;
+    const painted = () => {
+      held.frame = undefined;
+      if (held.timer !== undefined) clearTimeout(held.timer);
+      held.timer = undefined;
+      if (idle && typeof requestIdleCallback === "function") held.idle = requestIdleCallback(run, { timeout: 1000 });
+      // a task after the frame: it runs once the frame is painted
+      else held.timer = setTimeout(run, 0);
+    };
     held.timer = setTimeout(run, 1000);
-    if (typeof requestAnimationFrame === "function") {
-      held.frame = requestAnimationFrame(() => {
-        held.frame = undefined;
-        if (held.timer !== undefined) clearTimeout(held.timer);
-        // a task after the frame: it runs once the frame is painted
-        held.timer = setTimeout(run, 0);
-      });
-    }
+    if (typeof requestAnimationFrame === "function") held.frame = requestAnimationFrame(painted);
   }
 
   private clearVodStart(): void {
     const held = this.vodStart;
     if (held.frame !== undefined && typeof cancelAnimationFrame === "function") cancelAnimationFrame(held.frame);
+    if (held.idle !== undefined && typeof cancelIdleCallback === "function") cancelIdleCallback(held.idle);
     if (held.timer !== undefined) clearTimeout(held.timer);
     this.vodStart = {};
   }

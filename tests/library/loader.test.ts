@@ -194,13 +194,20 @@ describe("loading", () => {
     first.dispose();
 
     const { frames, paint } = holdFrames();
+    const idle: IdleRequestCallback[] = [];
+    vi.stubGlobal("requestIdleCallback", (callback: IdleRequestCallback) => idle.push(callback));
     const restarted = new LibraryLoader(deps(fakeClient().client));
     restarted.setPlaylist(xtream);
     await settled(restarted, (s) => s.library !== undefined);
     await vi.waitFor(() => expect(frames).toHaveLength(1));
     await drain();
-    expect(restarted.current.library).toMatchObject({ live: [{ id: "c1" }, { id: "c2" }], movies: [], series: [], vodPending: true });
+    const waiting = { live: [{ id: "c1" }, { id: "c2" }], movies: [], series: [], vodPending: true };
+    expect(restarted.current.library).toMatchObject(waiting);
+    // the first focus is drawn in the tasks after that frame: the page's first idle moment follows them
     paint();
+    await drain();
+    expect([restarted.current.library, idle.length]).toMatchObject([waiting, 1]);
+    idle[0]({ didTimeout: false, timeRemaining: () => 10 });
     const done = await settled(restarted, (s) => s.library?.vodPending === undefined);
     expect([done.library?.movies.map((i) => i.id), done.library?.series.map((i) => i.id)]).toEqual([["m1", "m2"], ["s1"]]);
     restarted.dispose();
