@@ -45,6 +45,30 @@ export function homeRecent(items: LibraryItem[], locks: LockSet, count = RECENT_
   return recentlyAdded(items, count, (item) => !isItemHidden(locks, item));
 }
 
+/**
+ * Titles read in one task by `homeRecentInSlices`: 200,000 at once were some 40 ms of the task
+ * in which the titles joined Home at 4x throttling, beside the rows' own render.
+ */
+export const RECENT_SLICE = 20000;
+
+/**
+ * `homeRecent`, read `RECENT_SLICE` titles a task; none when `stopped` turns true before the end.
+ * The newest of each slice join those of the slices before it, which come first among titles
+ * added at the same time, as in the list.
+ */
+export async function homeRecentInSlices(items: LibraryItem[], locks: LockSet, stopped: () => boolean, count = RECENT_COUNT): Promise<LibraryItem[] | undefined> {
+  const keep = (item: LibraryItem) => !isItemHidden(locks, item);
+  let newest: LibraryItem[] = [];
+  for (let from = 0; from < items.length; from += RECENT_SLICE) {
+    if (from > 0) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      if (stopped()) return undefined;
+    }
+    newest = recentlyAdded(newest.concat(recentlyAdded(items.slice(from, from + RECENT_SLICE), count, keep)), count);
+  }
+  return newest;
+}
+
 export function homeLibraryRows(library: Library, favouriteIds: readonly string[], locks: LockSet): LibraryRows {
   return { ...homeChannels(library, favouriteIds, locks), movies: homeRecent(library.movies, locks), series: homeRecent(library.series, locks) };
 }
