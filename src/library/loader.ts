@@ -435,7 +435,7 @@ export class LibraryLoader {
         this.deps.preloadImages?.([library.movies, library.series]);
         const titles = cachedTitlesOf(library);
         if (titles) {
-          // the cached titles are read after the frame that shows the channels, as a first load's are sent for
+          // the cached titles are read once the channels' screen is drawn and the page is idle
           const open = this.openTitles;
           this.afterPaint(open, true);
           void this.takeCachedTitles(playlist, titles, generation);
