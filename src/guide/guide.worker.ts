@@ -1,6 +1,6 @@
 // The guide's worker: receives a playlist's guides piece by piece from the page (which fetches
 // them, so the relay and the native shell's client apply) and reads them off the page's thread.
-import { ingestGuide } from "./ingest";
+import { ingestGuide, type IngestJob } from "./ingest";
 import type { FromWorker, ToWorker } from "./protocol";
 import { fetchBody, readBody } from "./body";
 
@@ -70,18 +70,24 @@ class PieceQueue implements AsyncIterable<string | Uint8Array> {
 
 let queues: PieceQueue[] = [];
 let cancelled = false;
+/** The job's channels sent ahead of it. */
+let ahead: IngestJob["channels"] = [];
 /** Progress goes to the page at most this often: it only redraws a bar. */
 const PROGRESS_EVERY_MS = 250;
 let progressAt = 0;
 
 self.addEventListener("message", (event) => {
   const message = event.data;
-  if (message.type === "begin") {
+  if (message.type === "channels") {
+    for (const channel of message.channels) ahead.push(channel);
+  } else if (message.type === "begin") {
     cancelled = false;
     queues = Array.from({ length: message.sources }, () => new PieceQueue());
     const mine = queues;
+    const job = ahead.length > 0 ? { ...message.job, channels: ahead.concat(message.job.channels) } : message.job;
+    ahead = [];
     ingestGuide(
-      message.job,
+      job,
       mine.map((queue) => () => queue),
       (progress) => {
         const at = Date.now();

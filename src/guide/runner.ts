@@ -9,6 +9,11 @@ import { GUIDE_REQUEST_TIMEOUT_MS, readBody } from "./body";
 
 /** The whole load must end within this time. */
 export const GUIDE_LOAD_TIMEOUT_MS = 900000;
+/**
+ * Channels of a job copied to the worker in one message, each in a task of its own: the copy is
+ * made on the page, and 100,000 channels at once held it for some 150 ms at 4x throttling.
+ */
+export const CHANNELS_PER_MESSAGE = 5000;
 
 export interface GuideRun {
   result: Promise<IngestResult>;
@@ -130,9 +135,26 @@ export function runGuideLoad(job: IngestJob, urls: readonly string[], onProgress
       reject(new Error(event.message || "Guide worker failed"));
     };
   });
-  post({ type: "begin", job, sources: urls.length });
-  // the page fetches only for the relay and the native shell's client; otherwise the worker
-  // does, and the page's thread does no work for the download at all
+  let begun = false;
+  const begin = async () => {
+    const channels = job.channels;
+    let from = 0;
+    for (; channels.length - from > CHANNELS_PER_MESSAGE; from += CHANNELS_PER_MESSAGE) {
+      post({ type: "channels", channels: channels.slice(from, from + CHANNELS_PER_MESSAGE) });
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    post({ type: "begin", job: from === 0 ? job : { ...job, channels: channels.slice(from) }, sources: urls.length });
+    begun = true;
+    // a cancel while the channels went is sent after the job, which would otherwise undo it
+    if (cancelled) {
+      post({ type: "cancel" });
+      return;
+    }
+    // the page fetches only for the relay and the native shell's client; otherwise the worker
+    // does, and the page's thread does no work for the download at all
+    if (!relayOn() && !isNativeShell()) urls.forEach((url, source) => post({ type: "fetch", source, url }));
+    else void pump();
+  };
   const pump = async () => {
     for (let source = 0; source < urls.length; source++) {
       try {
@@ -158,8 +180,7 @@ export function runGuideLoad(job: IngestJob, urls: readonly string[], onProgress
       if (cancelled) return;
     }
   };
-  if (!relayOn() && !isNativeShell()) urls.forEach((url, source) => post({ type: "fetch", source, url }));
-  else void pump();
+  void begin();
   const finished = deadline(result, GUIDE_LOAD_TIMEOUT_MS, "timeout");
   const stop = () => worker.terminate();
   finished.then(stop, stop);
@@ -168,7 +189,7 @@ export function runGuideLoad(job: IngestJob, urls: readonly string[], onProgress
     cancel: () => {
       if (cancelled) return;
       cancelled = true;
-      post({ type: "cancel" });
+      if (begun) post({ type: "cancel" });
     },
   };
 }

@@ -8,10 +8,11 @@ import { favouriteChannels } from "../favourites/favourites";
 import { unlockWithPin } from "../parental/pin";
 import { PinDialog } from "../parental/PinDialog";
 import { useLockSet } from "../parental/useLockSet";
+import type { LockSet } from "../parental/locks";
 import type { Work } from "../discover/discover";
 import { useMatchesFeed, usePlatformsFeed } from "./hooks";
 import { TitleInfo } from "../discover/TitleInfo";
-import { homeChannels, homeRecent, ratingSubtitle } from "./libraryRows";
+import { homeChannels, homeRecent, homeRecentInSlices, ratingSubtitle, RECENT_SLICE } from "./libraryRows";
 import { MatchCard } from "./MatchCard";
 import { MOCK_PROVIDER } from "./matches";
 import { platformRowViews, useUnlockedMatcher, workSubtitle, type PlatformRowView } from "./platforms";
@@ -122,6 +123,30 @@ function PlatformRowBlock({ row, demo, onPress }: { row: PlatformRowView; demo: 
 }
 
 /**
+ * The newest unlocked titles of a list for its row; a long list is read in slices after the
+ * render that brought it (its row shows the titles before, or none, until then), so that the
+ * titles joining Home are not one long task. `pending` while it is read.
+ */
+function useRecent(items: LibraryItem[], locks: LockSet): { rows: LibraryItem[]; pending: boolean } {
+  const long = items.length > RECENT_SLICE;
+  const now = useMemo(() => (long ? undefined : homeRecent(items, locks)), [long, items, locks]);
+  const [read, setRead] = useState<{ items: LibraryItem[]; locks: LockSet; rows: LibraryItem[] }>();
+  useEffect(() => {
+    if (!long) return;
+    let stopped = false;
+    void homeRecentInSlices(items, locks, () => stopped).then((rows) => {
+      if (rows) setRead({ items, locks, rows });
+    });
+    return () => {
+      stopped = true;
+    };
+  }, [long, items, locks]);
+  if (now) return { rows: now, pending: false };
+  const current = read !== undefined && read.items === items && read.locks === locks;
+  return { rows: read?.rows ?? [], pending: !current };
+}
+
+/**
  * The first section of the shell: the contest banner, today's matches, what is new on the
  * streaming platforms, the favourite (or first) channels and the newest movies and series of
  * the active playlist, each without what the parental locks hide.
@@ -137,8 +162,10 @@ export function HomeScreen({ library, onOpen, predictBadge = 0, onOpenContest }:
   // compared by value: the stored list is read afresh on every render
   const favourites = JSON.stringify(favouriteChannels(library.playlistId));
   const channelRow = useMemo(() => homeChannels(library, JSON.parse(favourites) as string[], locks), [library, favourites, locks]);
-  const movies = useMemo(() => homeRecent(library.movies, locks), [library.movies, locks]);
-  const series = useMemo(() => homeRecent(library.series, locks), [library.series, locks]);
+  const recentMovies = useRecent(library.movies, locks);
+  const recentSeries = useRecent(library.series, locks);
+  const movies = recentMovies.rows;
+  const series = recentSeries.rows;
 
   const matchesFeed = useMatchesFeed();
   const platformsFeed = usePlatformsFeed();
@@ -156,7 +183,8 @@ export function HomeScreen({ library, onOpen, predictBadge = 0, onOpenContest }:
 
   const matches = matchesFeed?.matches ?? [];
   const showMatches = matches.length > 0;
-  const empty = !showMatches && platformRows.length === 0 && channelRow.channels.length === 0 && movies.length === 0 && series.length === 0;
+  const empty =
+    !showMatches && platformRows.length === 0 && channelRow.channels.length === 0 && movies.length === 0 && series.length === 0 && !recentMovies.pending && !recentSeries.pending;
   const firstRow = empty ? HomeFocus.empty : showMatches ? HomeFocus.matches : HomeFocus.channels;
 
   // Matches answer after the shell has put the focus on the first channel: the row that now

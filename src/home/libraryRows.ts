@@ -40,22 +40,33 @@ export function homeChannels(library: Library, favouriteIds: readonly string[], 
   return { channelsTitle: "channels", channels };
 }
 
-// Sorting a few hundred thousand titles is kept to once per list; the lock set only filters.
-const newestFirst = new WeakMap<readonly LibraryItem[], LibraryItem[]>();
-
 /** The newest unlocked titles of a list. */
 export function homeRecent(items: LibraryItem[], locks: LockSet, count = RECENT_COUNT): LibraryItem[] {
-  let sorted = newestFirst.get(items);
-  if (!sorted) {
-    sorted = recentlyAdded(items, items.length);
-    newestFirst.set(items, sorted);
+  return recentlyAdded(items, count, (item) => !isItemHidden(locks, item));
+}
+
+/**
+ * Titles read in one task by `homeRecentInSlices`: 200,000 at once were some 40 ms of the task
+ * in which the titles joined Home at 4x throttling, beside the rows' own render.
+ */
+export const RECENT_SLICE = 20000;
+
+/**
+ * `homeRecent`, read `RECENT_SLICE` titles a task; none when `stopped` turns true before the end.
+ * The newest of each slice join those of the slices before it, which come first among titles
+ * added at the same time, as in the list.
+ */
+export async function homeRecentInSlices(items: LibraryItem[], locks: LockSet, stopped: () => boolean, count = RECENT_COUNT): Promise<LibraryItem[] | undefined> {
+  const keep = (item: LibraryItem) => !isItemHidden(locks, item);
+  let newest: LibraryItem[] = [];
+  for (let from = 0; from < items.length; from += RECENT_SLICE) {
+    if (from > 0) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      if (stopped()) return undefined;
+    }
+    newest = recentlyAdded(newest.concat(recentlyAdded(items.slice(from, from + RECENT_SLICE), count, keep)), count);
   }
-  const shown: LibraryItem[] = [];
-  for (const item of sorted) {
-    if (shown.length >= count) break;
-    if (!isItemHidden(locks, item)) shown.push(item);
-  }
-  return shown;
+  return newest;
 }
 
 export function homeLibraryRows(library: Library, favouriteIds: readonly string[], locks: LockSet): LibraryRows {

@@ -128,8 +128,9 @@ function get<T>(db: IDBPDatabase, key: string): Promise<T | undefined> {
 }
 
 /** The channel parts, then the title parts of `head`, one transaction each so that the page runs between them. */
-async function readRest(db: IDBPDatabase, head: StoredHead): Promise<CachedTitles | undefined> {
+async function readRest(db: IDBPDatabase, head: StoredHead, after?: Promise<unknown>): Promise<CachedTitles | undefined> {
   try {
+    await after;
     const live: LibraryItem[] = [];
     for (let index = 0; index < head.liveParts; index++) {
       const part = await get<StoredChannels>(db, livePartKey(head.playlistId, index));
@@ -189,8 +190,11 @@ export function joinParts(record: CacheRecord, rest: CachedTitles): CacheRecord 
 
 /** The Library cache: one record per playlist, a miss on any failure or a different key. */
 export const LibraryCache = {
-  /** The record in two steps; none when it is missing, has another key, or cannot be read. */
-  async readParts(playlistId: string, key: string): Promise<CachedParts | undefined> {
+  /**
+   * The record in two steps; none when it is missing, has another key, or cannot be read. The
+   * rest is read once `titlesAfter` settles (the first screen is drawn without it).
+   */
+  async readParts(playlistId: string, key: string, titlesAfter?: Promise<unknown>): Promise<CachedParts | undefined> {
     let db: IDBPDatabase | undefined;
     try {
       db = await open();
@@ -200,7 +204,7 @@ export const LibraryCache = {
         return undefined;
       }
       const { layout: _layout, live, titleParts: _titleParts, liveParts: _liveParts, stamp: _stamp, ...rest } = head;
-      const titles = readRest(db, head);
+      const titles = readRest(db, head, titlesAfter);
       return { record: { ...rest, live: fromColumns(live), movies: [], series: [] }, titles };
     } catch (error) {
       report("library.cache", error);

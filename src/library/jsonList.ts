@@ -23,6 +23,11 @@ export class ListSyntaxError extends Error {
 const BATCH = 500;
 /** Time of work before the thread is given back, in ms of the page's clock. */
 const SLICE_MS = 20;
+/**
+ * Bytes decoded and scanned in one step. A read gives whatever the connection holds by then, a
+ * megabyte and more when the page was busy, and one piece is decoded and scanned in one go.
+ */
+const PIECE = 1 << 16;
 
 const QUOTE = 34;
 const BACKSLASH = 92;
@@ -196,13 +201,20 @@ export async function readList<T>(response: ListBody, each: (entry: unknown) => 
     try {
       for (;;) {
         const { done, value } = await reader.read();
-        const piece = done ? decoder.decode() : decoder.decode(value, { stream: true });
-        if (piece) cutter.push(piece);
-        await drain();
-        if (done) break;
-        if (performance.now() - sliceStart > SLICE_MS) {
-          await yieldThread();
-          sliceStart = performance.now();
+        if (done) {
+          const rest = decoder.decode();
+          if (rest) cutter.push(rest);
+          await drain();
+          break;
+        }
+        for (let from = 0; from < value.length; from += PIECE) {
+          const piece = decoder.decode(from === 0 && value.length <= PIECE ? value : value.subarray(from, from + PIECE), { stream: true });
+          if (piece) cutter.push(piece);
+          await drain();
+          if (performance.now() - sliceStart > SLICE_MS) {
+            await yieldThread();
+            sliceStart = performance.now();
+          }
         }
       }
     } finally {
@@ -211,9 +223,13 @@ export async function readList<T>(response: ListBody, each: (entry: unknown) => 
   } else {
     const text = await response.text();
     // the whole text at once still parses in batches, so the entries are handed on in slices
-    for (let from = 0; from < text.length; from += 1 << 18) {
-      cutter.push(text.slice(from, from + (1 << 18)));
+    for (let from = 0; from < text.length; from += PIECE) {
+      cutter.push(text.slice(from, from + PIECE));
       await drain();
+      if (performance.now() - sliceStart > SLICE_MS) {
+        await yieldThread();
+        sliceStart = performance.now();
+      }
     }
   }
   if (cutter.notArray || cutter.blank) {

@@ -6,6 +6,7 @@ import { M3U_TIMEOUT_MS, panelFetch, isDirectLoadBlocked, isTimeout } from "./pa
 import { UNCATEGORIZED, type Category, type ItemKind, type Library, type LibraryItem } from "./model";
 import type { LiveFormat, XtreamClient } from "./xtream";
 import { report } from "../app/report";
+import { withDeadline } from "../app/deadline";
 import { ListenerSet } from "../app/listeners";
 
 export const LIVE_LIFETIME_MS = 21600000;
@@ -14,6 +15,13 @@ export const MIN_REFRESH_WAIT_MS = 20000;
 export const REFRESH_RETRY_MS = 300000;
 export const CATEGORY_REFRESH_MS = 600000;
 const CACHE_FORMAT = "2";
+/**
+ * How long a cache write holds the ones after it and the loads that wait for it. The cache gives
+ * up on its own within 24 s (opening and the transaction each have a deadline), but IndexedDB
+ * can hang on TVs in ways no request reports: one write that never ends must not hold every later
+ * load of the Library.
+ */
+export const CACHE_WRITE_TURN_MS = 30000;
 
 /** What the loader needs of an Xtream client. */
 export interface XtreamSource {
@@ -61,12 +69,26 @@ export async function cacheKey(playlist: Playlist, liveFormat: LiveFormat = DEFA
   return [CACHE_FORMAT, playlist.type, playlist.url, playlist.username ?? "", await sha256Hex(playlist.password ?? ""), liveFormat].join("|");
 }
 
-/** Items that carry `added`, newest first. */
-export function recentlyAdded(items: LibraryItem[], count = 20): LibraryItem[] {
-  return items
-    .filter((i) => i.added !== undefined)
-    .sort((a, b) => (b.added ?? 0) - (a.added ?? 0))
-    .slice(0, count);
+/**
+ * The `count` newest items that carry `added` and that `keep` accepts, newest first; items added
+ * at the same time keep their order. One pass that holds only the newest so far: sorting 200,000
+ * titles to show twenty was a task of its own when the titles joined Home.
+ */
+export function recentlyAdded(items: readonly LibraryItem[], count = 20, keep?: (item: LibraryItem) => boolean): LibraryItem[] {
+  const newest: LibraryItem[] = [];
+  if (count <= 0) return newest;
+  for (const item of items) {
+    const added = item.added;
+    if (added === undefined) continue;
+    // most titles are older than the newest held: compared before `keep` is asked
+    if (newest.length === count && added <= (newest[count - 1].added as number)) continue;
+    if (keep && !keep(item)) continue;
+    let at = newest.length;
+    while (at > 0 && (newest[at - 1].added as number) < added) at--;
+    newest.splice(at, 0, item);
+    if (newest.length > count) newest.pop();
+  }
+  return newest;
 }
 
 /** An offline device, or a connection that reports the data saver or a 2G speed. */
@@ -129,7 +151,13 @@ let writing: Promise<void> = Promise.resolve();
 function saveLibrary(deps: LoaderDeps, playlist: Playlist, library: Library): Promise<void> {
   // the setting as it is when asked: a write that waits its turn keeps the key of its Library
   const key = keyOf(deps, playlist);
-  const write = writing.then(async () => writeLibrary(playlist, library, await key));
+  const write = writing.then(() =>
+    withDeadline(
+      key.then((k) => writeLibrary(playlist, library, k)),
+      CACHE_WRITE_TURN_MS,
+      () => report("library.cache", new Error("the cache write did not finish")),
+    ),
+  );
   writing = write.catch(() => undefined);
   return write;
 }
@@ -243,13 +271,15 @@ async function wholeRecord(parts: CachedParts | undefined): Promise<CacheRecord 
 /**
  * The Library of the playlist: from the cache without a request unless `force`, else from the
  * source. A Library from the cache comes with its channels and categories, and `vodPending`
- * while its movies and series are read (`cachedTitlesOf`).
+ * while its movies and series are read (`cachedTitlesOf`), which starts once `titlesAfter`
+ * settles: copying them out of the cache would otherwise delay the first screen.
  */
-export async function loadLibrary(deps: LoaderDeps, given: Playlist, force: boolean): Promise<Library> {
+export async function loadLibrary(deps: LoaderDeps, given: Playlist, force: boolean, titlesAfter?: Promise<unknown>): Promise<Library> {
   const playlist = deps.normalizePlaylist(given);
   // a load reads what the writes begun before it stored
   await writing;
-  const parts = await LibraryCache.readParts(playlist.id, await keyOf(deps, playlist));
+  // a forced load joins the whole record before it answers: its titles cannot wait for a screen
+  const parts = await LibraryCache.readParts(playlist.id, await keyOf(deps, playlist), force ? undefined : titlesAfter);
   const isXtream = playlist.type === "XTREAM";
   const uncategorized = isXtream ? undefined : deps.uncategorized?.();
   if (parts && !force) {
@@ -326,7 +356,9 @@ export class LibraryLoader {
   private readingTitles = false;
   private refreshTimer: ReturnType<typeof setTimeout> | undefined;
   /** The start of the movies and series, held until the channels' screen is painted. */
-  private vodStart: { frame?: number; timer?: ReturnType<typeof setTimeout> } = {};
+  private vodStart: { frame?: number; timer?: ReturnType<typeof setTimeout>; idle?: number } = {};
+  /** Lets the cached titles of the running load be read; it is opened in every case, lest the cache's connection stay open. */
+  private openTitles: () => void = () => undefined;
   private readonly categoryAttempts = new Map<string, number>();
   private readonly listeners = new ListenerSet<Listener>();
 
@@ -368,6 +400,7 @@ export class LibraryLoader {
     this.generation += 1;
     this.clearRefresh();
     this.clearVodStart();
+    this.openTitles();
     this.playlist = undefined;
     this.loadedUrl = undefined;
     this.readingTitles = false;
@@ -394,17 +427,27 @@ export class LibraryLoader {
     this.loadedUrl = playlist.url;
     this.readingTitles = false;
     this.set({ library: undefined, error: undefined });
-    loadLibrary(this.deps, playlist, force).then(
+    this.openTitles();
+    const titlesAfter = new Promise<void>((open) => (this.openTitles = open));
+    loadLibrary(this.deps, playlist, force, titlesAfter).then(
       (library) => {
         if (generation !== this.generation) return;
         this.set({ library, error: undefined });
         this.deps.preloadImages?.([library.movies, library.series]);
         const titles = cachedTitlesOf(library);
-        if (titles) void this.takeCachedTitles(playlist, titles, generation);
-        else if (library.vodPending) this.afterPaint(() => void this.loadVod(playlist, library, generation));
+        if (titles) {
+          // the cached titles are read once the channels' screen is drawn and the page is idle
+          const open = this.openTitles;
+          this.afterPaint(open, true);
+          void this.takeCachedTitles(playlist, titles, generation);
+        } else {
+          this.openTitles();
+          if (library.vodPending) this.afterPaint(() => void this.loadVod(playlist, library, generation));
+        }
       },
       (error: unknown) => {
         if (generation !== this.generation) return;
+        this.openTitles();
         this.set({ library: undefined, error: failureText(error) });
       },
     );
@@ -448,29 +491,33 @@ export class LibraryLoader {
    * Runs `start` after the frame that shows the channels is painted. A panel that answers at once
    * would otherwise bring its movies and series (seconds of decoding, parsing and caching at
    * 200,000 titles) before the channels' first screen. A hidden page paints no frames: then a
-   * second's wait does.
+   * second's wait does. With `idle`, `start` waits further for the page's first idle moment
+   * (a second at most): the first focus is set and drawn in the tasks after that frame, and each
+   * cached part copied out of IndexedDB before it would delay it.
    */
-  private afterPaint(start: () => void): void {
+  private afterPaint(start: () => void, idle = false): void {
     this.clearVodStart();
+    const held = this.vodStart;
     const run = () => {
       this.clearVodStart();
       start();
     };
-    const held = this.vodStart;
+    const painted = () => {
+      held.frame = undefined;
+      if (held.timer !== undefined) clearTimeout(held.timer);
+      held.timer = undefined;
+      if (idle && typeof requestIdleCallback === "function") held.idle = requestIdleCallback(run, { timeout: 1000 });
+      // a task after the frame: it runs once the frame is painted
+      else held.timer = setTimeout(run, 0);
+    };
     held.timer = setTimeout(run, 1000);
-    if (typeof requestAnimationFrame === "function") {
-      held.frame = requestAnimationFrame(() => {
-        held.frame = undefined;
-        if (held.timer !== undefined) clearTimeout(held.timer);
-        // a task after the frame: it runs once the frame is painted
-        held.timer = setTimeout(run, 0);
-      });
-    }
+    if (typeof requestAnimationFrame === "function") held.frame = requestAnimationFrame(painted);
   }
 
   private clearVodStart(): void {
     const held = this.vodStart;
     if (held.frame !== undefined && typeof cancelAnimationFrame === "function") cancelAnimationFrame(held.frame);
+    if (held.idle !== undefined && typeof cancelIdleCallback === "function") cancelIdleCallback(held.idle);
     if (held.timer !== undefined) clearTimeout(held.timer);
     this.vodStart = {};
   }

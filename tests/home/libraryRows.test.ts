@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from "vitest";
-import { homeLibraryRows } from "../../src/home/libraryRows";
+import { homeLibraryRows, homeRecent, homeRecentInSlices, RECENT_SLICE } from "../../src/home/libraryRows";
 import { coercePlatformsFeed, platformRowViews, unlockedMatcher, workSubtitle } from "../../src/home/platforms";
 import type { LibraryItem } from "../../src/library/model";
 import { prepareTitleMatcher, titleMatcher } from "../../src/library/titleMatch";
@@ -54,6 +54,30 @@ describe("Home's library rows", () => {
     const rows = homeLibraryRows(library({ movies }), [], new Set(["movie:locked"]));
     expect(ids(rows.movies)).toEqual(ids(movies.slice(5, 25)));
     expect(ids(homeLibraryRows(library({ movies }), [], NONE).movies)).toEqual(ids(movies.slice(0, 20)));
+  });
+
+  it("reads a long list a slice a task to the same newest titles, and stops when asked", async () => {
+    vi.useFakeTimers();
+    // ties across the slices, the newest of all in the last one, and a locked group
+    const movies = Array.from({ length: 2 * RECENT_SLICE + 10 }, (_, i) =>
+      item("movie", `m${i}`, i % 3 ? "open" : "locked", i % 5 === 0 ? {} : { added: i >= 2 * RECENT_SLICE ? 5000 : (i * 7) % 40 }),
+    );
+    const locks = new Set(["movie:locked"]);
+    let read: LibraryItem[] | undefined;
+    void homeRecentInSlices(movies, locks, () => false).then((rows) => (read = rows));
+    await Promise.resolve();
+    // the first slice is read: the next waits for a task of its own
+    expect([read, vi.getTimerCount()]).toEqual([undefined, 1]);
+    await vi.runAllTimersAsync();
+    expect(ids(read ?? [])).toEqual(ids(homeRecent(movies, locks)));
+    expect(read?.[0].added).toBe(5000);
+
+    let stop = false;
+    const stopped = homeRecentInSlices(movies, locks, () => stop);
+    stop = true;
+    await vi.runAllTimersAsync();
+    await expect(stopped).resolves.toBeUndefined();
+    vi.useRealTimers();
   });
 });
 

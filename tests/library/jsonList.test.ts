@@ -34,6 +34,12 @@ describe("readList", () => {
     expect(await readList(answer(` \n${tricky}\n `, size), keep, whole)).toEqual(JSON.parse(tricky));
   });
 
+  it.each([1 << 16, 1 << 20])("reads pieces larger than one step, characters cut between steps (%i bytes)", async (size) => {
+    // three-byte and four-byte characters fall across every 64 KB step of the decoder
+    const list = Array.from({ length: 6000 }, (_, i) => ({ i, name: `قناة ${i} 😀 ${"ن".repeat(i % 13)}` }));
+    expect(await readList(answer(JSON.stringify(list), size), keep, whole)).toEqual(list);
+  });
+
   it("reads a whole text where the answer has no stream, and skips what `each` drops", async () => {
     const text = JSON.stringify(Array.from({ length: 5000 }, (_, i) => ({ i })));
     const odd = await readList({ text: async () => text }, (entry) => ((entry as { i: number }).i % 2 ? entry : undefined), whole);

@@ -9,6 +9,7 @@ import {
   refreshLibraryPart,
   recentlyAdded,
   LIVE_LIFETIME_MS,
+  CACHE_WRITE_TURN_MS,
   MIN_REFRESH_WAIT_MS,
   type LoaderDeps,
   type XtreamSource,
@@ -80,6 +81,20 @@ async function until(test: () => boolean, turns = 50_000) {
 /** Lets the work already started run to its end, for a check that nothing more happens. */
 const drain = () => until(() => false, 500);
 
+/** Holds the page's frames until `paint` draws them; the loader starts work after the frame painted. */
+function holdFrames() {
+  const frames: FrameRequestCallback[] = [];
+  vi.stubGlobal("requestAnimationFrame", (callback: FrameRequestCallback) => frames.push(callback));
+  return {
+    frames,
+    /** The frames drawn, and the task after them run (a fake clock is moved on to it). */
+    paint() {
+      for (const frame of frames.splice(0)) frame(0);
+      if (vi.isFakeTimers()) vi.advanceTimersByTime(0);
+    },
+  };
+}
+
 beforeEach(() => {
   // a fresh cache database for every test
   globalThis.indexedDB = new IDBFactory();
@@ -87,6 +102,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
 
 describe("merging parts", () => {
@@ -114,6 +130,18 @@ describe("merging parts", () => {
     const list = [item("a", "movie", "1", { added: 3 }), item("b", "movie"), item("c", "movie", "1", { added: 8 })];
     expect(recentlyAdded(list, 1).map((i) => i.id)).toEqual(["c"]);
     expect(recentlyAdded(list).map((i) => i.id)).toEqual(["c", "a"]);
+  });
+
+  it("picks the same newest titles as a stable sort would, ties in list order, skipping those not kept", () => {
+    // added times with many ties, in a scrambled order
+    const list = Array.from({ length: 300 }, (_, n) => item(`t${n}`, "movie", String(n % 7), n % 11 === 0 ? {} : { added: (n * 37) % 50 }));
+    const sorted = (keep: (i: LibraryItem) => boolean) =>
+      list.filter((i) => i.added !== undefined && keep(i)).sort((a, b) => (b.added ?? 0) - (a.added ?? 0));
+    const all = () => true;
+    const notGroup3 = (i: LibraryItem) => i.group !== "3";
+    for (const [count, keep] of [[1, all], [20, all], [20, notGroup3], [500, notGroup3], [0, all]] as const) {
+      expect(recentlyAdded(list, count, keep).map((i) => i.id)).toEqual(sorted(keep).slice(0, count).map((i) => i.id));
+    }
   });
 });
 
@@ -158,6 +186,33 @@ describe("loading", () => {
     vi.unstubAllGlobals();
   });
 
+  it("reads the cached titles only after the frame that shows the cached channels, and loses none", async () => {
+    const { client } = fakeClient();
+    const first = new LibraryLoader(deps(client));
+    first.setPlaylist(xtream);
+    await settled(first, (s) => s.library !== undefined && s.library.vodPending === undefined && s.library.movies.length > 0);
+    first.dispose();
+
+    const { frames, paint } = holdFrames();
+    const idle: IdleRequestCallback[] = [];
+    vi.stubGlobal("requestIdleCallback", (callback: IdleRequestCallback) => idle.push(callback));
+    const restarted = new LibraryLoader(deps(fakeClient().client));
+    restarted.setPlaylist(xtream);
+    await settled(restarted, (s) => s.library !== undefined);
+    await vi.waitFor(() => expect(frames).toHaveLength(1));
+    await drain();
+    const waiting = { live: [{ id: "c1" }, { id: "c2" }], movies: [], series: [], vodPending: true };
+    expect(restarted.current.library).toMatchObject(waiting);
+    // the first focus is drawn in the tasks after that frame: the page's first idle moment follows them
+    paint();
+    await drain();
+    expect([restarted.current.library, idle.length]).toMatchObject([waiting, 1]);
+    idle[0]({ didTimeout: false, timeRemaining: () => 10 });
+    const done = await settled(restarted, (s) => s.library?.vodPending === undefined);
+    expect([done.library?.movies.map((i) => i.id), done.library?.series.map((i) => i.id)]).toEqual([["m1", "m2"], ["s1"]]);
+    restarted.dispose();
+  });
+
   it("sends for the movies and series when their cached parts cannot be read", async () => {
     const { client } = fakeClient();
     const loader = new LibraryLoader(deps(client));
@@ -200,6 +255,24 @@ describe("loading", () => {
     expect((await again).live).toHaveLength(2);
     expect(next.calls).not.toContain("liveStreams");
     write.mockRestore();
+  });
+
+  it("lets a load go on when a cache write never ends, once the write's turn is over", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    const write = vi.spyOn(LibraryCache, "write").mockImplementation(() => new Promise<void>(() => undefined));
+    await loadLibrary(deps(fakeClient().client), xtream, false);
+    await vi.waitFor(() => expect(write).toHaveBeenCalledTimes(1));
+    write.mockRestore();
+    const next = fakeClient();
+    let loaded: Library | undefined;
+    void loadLibrary(deps(next.client), xtream, false).then((library) => (loaded = library));
+    await drain();
+    expect(loaded).toBeUndefined();
+    vi.advanceTimersByTime(CACHE_WRITE_TURN_MS);
+    await until(() => loaded !== undefined);
+    // nothing was stored: the channels come from the panel again
+    expect([loaded?.live.length, next.calls.includes("liveStreams")]).toEqual([2, true]);
+    expect(takeReports().map((r) => [r.scope, (r.error as Error).message])).toEqual([["library.cache", "the cache write did not finish"]]);
   });
 
   it("misses the cache when the live format changes", async () => {
@@ -270,7 +343,7 @@ describe("background refresh", () => {
       playlistId: "p1",
       key: await cacheKey(xtream),
       live: [item("c1", "live")],
-      movies: [],
+      movies: [item("m1", "movie")],
       series: [],
       categories: [],
       savedAt: at,
@@ -285,11 +358,16 @@ describe("background refresh", () => {
   ])("refreshes the live part of a cache %i hours old after %i ms, not while full screen plays", async (hours, wait) => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
     await cachedHoursAgo(hours);
+    const { paint } = holdFrames();
     const { client, calls } = fakeClient();
     const loader = new LibraryLoader(deps(client));
     loader.setPlaylist(xtream);
     await until(() => loader.current.library !== undefined);
     expect(loader.current.library?.live.map((i) => i.id)).toEqual(["c1"]);
+    // the cached titles join after the channels' frame; the refresh is timed from then
+    paint();
+    await until(() => loader.current.library?.vodPending === undefined);
+    expect(loader.current.library?.movies.map((i) => i.id)).toEqual(["m1"]);
     expect(calls).toEqual([]);
     const release = FullscreenHold.hold();
     vi.advanceTimersByTime(wait);
@@ -368,9 +446,14 @@ describe("M3U playlists", () => {
       savedAt: at, liveAt: at, vodAt: at,
     });
     const { requests } = fakeFetch({ "GET /list.m3u": () => ({ raw: text }) });
+    const { paint } = holdFrames();
     const loader = new LibraryLoader(m3uDeps("U"));
     loader.setPlaylist(m3u);
+    await until(() => loader.current.library !== undefined);
+    // the cached titles join after the channels' frame: the refreshes are timed from then
+    paint();
     await until(() => loader.current.library !== undefined && !loader.current.library.vodPending);
+    expect(loader.current.library?.live.map((i) => i.id)).toEqual(["old"]);
     for (let step = 0; step < 6; step++) {
       vi.advanceTimersByTime(MIN_REFRESH_WAIT_MS);
       await until(() => loader.current.library?.live[0]?.name === "Loose" && requests.length >= 1);

@@ -13,11 +13,14 @@ export interface PreloaderDeps {
   loaded: Set<string>;
 }
 
+/** Items looked at between the preloader's breaks: a list of 200,000 titles was one long task. */
+const ITEMS_PER_STEP = 20000;
+
 /**
  * The pictures a screen is likely to show first: the head of each list, then the head of each of
- * its categories, distinct and non-empty.
+ * its categories, distinct and non-empty. Pauses (yields) after every `ITEMS_PER_STEP` items.
  */
-export function preloadUrls(lists: ReadonlyArray<ReadonlyArray<PreloadItem>>, perList = PRELOAD_PER_LIST, max = PRELOAD_MAX): string[] {
+function* collectUrls(lists: ReadonlyArray<ReadonlyArray<PreloadItem>>, perList: number, max: number): Generator<void, string[]> {
   const urls = new Set<string>();
   const take = (logo: string | undefined) => {
     if (logo && urls.size < max) urls.add(logo);
@@ -25,14 +28,28 @@ export function preloadUrls(lists: ReadonlyArray<ReadonlyArray<PreloadItem>>, pe
   for (const list of lists) {
     for (const item of list.slice(0, perList)) take(item.logo);
     const groups = new Map<string, PreloadItem[]>();
-    for (const item of list) {
-      const members = groups.get(item.group);
-      if (!members) groups.set(item.group, [item]);
-      else if (members.length < perList) members.push(item);
+    for (let from = 0; from < list.length; from += ITEMS_PER_STEP) {
+      if (from > 0) yield;
+      const to = Math.min(list.length, from + ITEMS_PER_STEP);
+      for (let at = from; at < to; at++) {
+        const item = list[at];
+        const members = groups.get(item.group);
+        if (!members) groups.set(item.group, [item]);
+        else if (members.length < perList) members.push(item);
+      }
     }
     for (const members of groups.values()) for (const item of members) take(item.logo);
   }
   return [...urls];
+}
+
+/** The pictures a screen is likely to show first (see `collectUrls`), at once. */
+export function preloadUrls(lists: ReadonlyArray<ReadonlyArray<PreloadItem>>, perList = PRELOAD_PER_LIST, max = PRELOAD_MAX): string[] {
+  const steps = collectUrls(lists, perList, max);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
 }
 
 /**
@@ -55,12 +72,21 @@ export class ImagePreloader {
     this.startTimer = undefined;
     this.queue = [];
     if (this.deps.lite()) return;
-    this.queue = preloadUrls(lists);
-    this.startTimer = setTimeout(() => {
+    // the lists are read when the wait is over, a step a task
+    const steps = collectUrls(lists, PRELOAD_PER_LIST, PRELOAD_MAX);
+    const step = () => {
       this.startTimer = undefined;
+      if (generation !== this.generation) return;
+      const next = steps.next();
+      if (!next.done) {
+        this.startTimer = setTimeout(step, 0);
+        return;
+      }
+      this.queue = next.value;
       this.started = generation;
       this.pump(generation);
-    }, PRELOAD_START_MS);
+    };
+    this.startTimer = setTimeout(step, PRELOAD_START_MS);
   }
 
   get loading(): number {

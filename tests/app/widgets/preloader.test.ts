@@ -96,6 +96,28 @@ describe("ImagePreloader", () => {
     expect(loader.started).not.toContain("old/2.jpg");
   });
 
+  it("reads a long list a step a task once the wait is over, and a newer request stops the reading", () => {
+    const { loader, preloader } = setup();
+    const long = Array.from({ length: 45000 }, (_, i) => ({ group: `g${i % 3}`, logo: `p/${i}.jpg` }));
+    preloader.preload([long]);
+    vi.advanceTimersByTime(3000);
+    // 45,000 titles: two more steps, each a task of its own
+    expect([loader.started, vi.getTimerCount()]).toEqual([[], 1]);
+    vi.advanceTimersToNextTimer();
+    expect([loader.started, vi.getTimerCount()]).toEqual([[], 1]);
+    vi.advanceTimersToNextTimer();
+    expect(loader.started).toEqual(preloadUrls([long]).slice(0, 2));
+    preloader.reset();
+
+    const again = setup();
+    again.preloader.preload([long]);
+    vi.advanceTimersByTime(3000);
+    again.preloader.preload([items("new", 1)]);
+    vi.runAllTimers();
+    expect(again.loader.started).toEqual(["new/0.jpg"]);
+    again.preloader.reset();
+  });
+
   it("does nothing in lite mode", () => {
     const { loader, preloader } = setup(true);
     preloader.preload([items("m", 4)]);
