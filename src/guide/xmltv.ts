@@ -332,7 +332,7 @@ interface OpenProgramme {
 
 /** Texts up to this many bytes go through the table of short texts; it has this many places. */
 const SHORT_MAX = 32;
-const SHORT_SLOTS = 4096;
+const SHORT_SLOTS = 8191;
 
 /**
  * The reader proper: `push` bytes in pieces of any size, then `end`. It looks for "<" and the
@@ -371,8 +371,10 @@ export class XmltvReader {
   private lastChannel: Uint8Array = EMPTY;
   private lastId = "";
   private lastKept = false;
-  private readonly shortBytes: (Uint8Array | undefined)[] = new Array<Uint8Array | undefined>(SHORT_SLOTS);
-  private readonly shortTexts: string[] = new Array<string>(SHORT_SLOTS);
+  /** The table of short texts: each place's bytes side by side, their lengths (plus one; 0 is empty), and their texts. */
+  private readonly shortPool = new Uint8Array(SHORT_SLOTS * SHORT_MAX);
+  private readonly shortLengths = new Int32Array(SHORT_SLOTS);
+  private readonly shortTexts: string[] = new Array<string>(SHORT_SLOTS).fill("");
 
   constructor(
     private readonly onChannel: (channel: XmltvChannel) => void,
@@ -483,7 +485,7 @@ export class XmltvReader {
           if (encoding && encoding !== "utf-8") {
             this.decoder = new TextDecoder(encoding, { ignoreBOM: true });
             this.partial = undefined;
-            this.shortBytes.fill(undefined);
+            this.shortLengths.fill(0);
           }
         }
         pos = close + 2;
@@ -546,23 +548,21 @@ export class XmltvReader {
    */
   private shortText(from: number, to: number): string {
     const buf = this.buf;
-    // a few of its bytes pick the place: a text found there is compared in full anyway
     const length = to - from;
-    if (length === 0) return "";
-    let hash = Math.imul(length, 0x9e3779b1) ^ buf[from];
-    hash = Math.imul(hash ^ buf[to - 1], 0x01000193);
-    hash = Math.imul(hash ^ buf[from + (length >> 1)], 0x01000193);
-    hash = Math.imul(hash ^ buf[to - 2 >= from ? to - 2 : from], 0x01000193);
-    const slot = (hash >>> 15) & (SHORT_SLOTS - 1);
-    const known = this.shortBytes[slot];
-    if (known !== undefined && known.length === to - from) {
+    let hash = 0x811c9dc5 ^ length;
+    for (let k = from; k < to; k++) hash = Math.imul(hash ^ buf[k], 0x01000193);
+    const slot = (hash >>> 0) % SHORT_SLOTS;
+    const pool = this.shortPool;
+    const at = slot * SHORT_MAX;
+    if (this.shortLengths[slot] === length + 1) {
       let same = true;
-      for (let k = 0; same && k < known.length; k++) same = known[k] === buf[from + k];
+      for (let k = 0; same && k < length; k++) same = pool[at + k] === buf[from + k];
       if (same) return this.shortTexts[slot];
     }
     const decoded = this.decoder.decode(buf.subarray(from, to));
     const text = decoded.indexOf("&") >= 0 ? decodeEntities(decoded) : decoded;
-    this.shortBytes[slot] = buf.slice(from, to);
+    for (let k = 0; k < length; k++) pool[at + k] = buf[from + k];
+    this.shortLengths[slot] = length + 1;
     this.shortTexts[slot] = text;
     return text;
   }
