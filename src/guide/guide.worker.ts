@@ -70,14 +70,16 @@ class PieceQueue implements AsyncIterable<string | Uint8Array> {
 
 let queues: PieceQueue[] = [];
 let cancelled = false;
-/** Progress goes to the page at most this often: it only redraws a bar. */
-const PROGRESS_EVERY_MS = 250;
+/** Progress goes to the page at most this often: each step costs the page a redraw. */
+const PROGRESS_EVERY_MS = 1000;
 let progressAt = 0;
 
 self.addEventListener("message", (event) => {
   const message = event.data;
   if (message.type === "begin") {
     cancelled = false;
+    // a guide read and written within a second shows no progress at all: the page has nothing to redraw
+    progressAt = Date.now();
     queues = Array.from({ length: message.sources }, () => new PieceQueue());
     const mine = queues;
     ingestGuide(
@@ -85,7 +87,7 @@ self.addEventListener("message", (event) => {
       mine.map((queue) => () => queue),
       (progress) => {
         const at = Date.now();
-        if (progress.phase === "reading" && at - progressAt < PROGRESS_EVERY_MS) return;
+        if (at - progressAt < PROGRESS_EVERY_MS) return;
         progressAt = at;
         self.postMessage({ type: "progress", progress });
       },
