@@ -343,6 +343,7 @@ const SHORT_SLOTS = 8191;
  */
 export class XmltvReader {
   private buf: Uint8Array = EMPTY;
+  private joined: Uint8Array = EMPTY;
   private consumed = 0;
   private started = false;
   private rootClosed = false;
@@ -398,7 +399,11 @@ export class XmltvReader {
   push(bytes: Uint8Array): void {
     if (this.fault || this.rootClosed || bytes.length === 0) return;
     if (this.buf.length) {
-      const joined = new Uint8Array(this.buf.length + bytes.length);
+      // the unfinished rest and the new piece, in one buffer used again for every piece: a new
+      // one each time would be a guide's worth of buffers for the collector to count
+      const need = this.buf.length + bytes.length;
+      if (this.joined.length < need) this.joined = new Uint8Array(Math.max(need, 2 * this.joined.length));
+      const joined = this.joined.subarray(0, need);
       joined.set(this.buf);
       joined.set(bytes, this.buf.length);
       this.buf = joined;
@@ -435,7 +440,8 @@ export class XmltvReader {
       if (buf[0] === 0xef && buf[1] === 0xbb && buf[2] === 0xbf) pos = 3;
     }
     while (pos < length) {
-      const lt = findByte(buf, 60, pos);
+      // a description runs long: the engine's search from its start
+      const lt = this.field === Field.Desc ? buf.indexOf(60, pos) : findByte(buf, 60, pos);
       if (lt < 0) {
         // text up to the end may still be followed by more of the same text node
         if (this.field !== Field.None) pos = this.partialText(pos);
@@ -811,7 +817,7 @@ export async function parseXmltv(source: XmltvSource, options: XmltvOptions = {}
  * outside it is dropped at once and only its start is kept (it may be the end of another).
  */
 export class ProgrammeCollector {
-  private readonly kept: OpenProgramme[] = [];
+  private kept: OpenProgramme[] = [];
   private readonly openEnded = new Map<string, number[]>();
   private readonly starts = new Map<string, number[]>();
 
@@ -869,8 +875,14 @@ export class ProgrammeCollector {
         }
       }
     }
-    const out: XmltvProgramme[] = [];
     const { window } = this;
+    if (!window && this.openEnded.size === 0) {
+      // every record (each given a title when it was read) is kept as it is
+      const all = this.kept as XmltvProgramme[];
+      this.kept = [];
+      return all;
+    }
+    const out: XmltvProgramme[] = [];
     for (const p of this.kept) {
       if (!(p.stop === p.stop)) continue;
       if (window && p.stop <= window.from) continue;
