@@ -3,8 +3,11 @@
  * with an M3U playlist of 1,000 channels whose header names a gzip guide of 1,000 × 150
  * programmes. Long tasks (50 ms and over) are collected in the page from the start of the guide's
  * load to its end; a 1 s window's work is the part of the long tasks inside it.
- *   node --import tsx bench/app/guide.ts
+ *   node --import tsx bench/app/guide.ts [--trace out.json]
+ * With --trace, the 4x scene is traced (a DevTools trace, saved) and the tasks of the page's
+ * thread in its busiest second are listed with what ran in them.
  */
+import { writeFileSync } from "node:fs";
 import { createServer } from "node:http";
 import { gzipSync } from "node:zlib";
 import type { Browser, CDPSession } from "playwright-core";
@@ -15,6 +18,42 @@ import { mb, ms } from "./stats";
 /** The TV stand-in of the other scenes, and the machine as it is. */
 const THROTTLES = [4, 1];
 const CHANNELS = 1000;
+const traceArg = process.argv.indexOf("--trace");
+const traceFile = traceArg > 0 ? process.argv[traceArg + 1] : undefined;
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args: { name?: string; data?: { functionName?: string } };
+}
+
+/** The page thread's tasks in the busiest second of a trace, each with the kinds of work in it. */
+function busiestSecond(events: TraceEvent[]): string[] {
+  const isTask = (e: TraceEvent) => e.ph === "X" && (e.name === "RunTask" || e.name === "ThreadControllerImpl::RunTask");
+  const mains = events.filter((e) => e.name === "thread_name" && e.args.name === "CrRendererMain");
+  const main = mains.map((m) => ({ m, n: events.filter((e) => e.pid === m.pid && e.tid === m.tid && isTask(e)).length })).sort((a, b) => b.n - a.n)[0]?.m;
+  if (!main) return ["no renderer main thread in the trace"];
+  const own = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === "X");
+  const tasks = own.filter(isTask).sort((a, b) => a.ts - b.ts);
+  let best = 0;
+  let from = 0;
+  for (const t of tasks) {
+    let sum = 0;
+    for (const u of tasks) if (u.ts >= t.ts && u.ts < t.ts + 1e6) sum += Math.min(u.dur ?? 0, t.ts + 1e6 - u.ts);
+    if (sum > best) [best, from] = [sum, t.ts];
+  }
+  const lines = [`busiest second: ${ms(best / 1000)} of tasks`];
+  for (const t of tasks.filter((u) => u.ts >= from && u.ts < from + 1e6 && (u.dur ?? 0) >= 2000)) {
+    const end = t.ts + (t.dur ?? 0);
+    const kinds = [...new Set(own.filter((e) => e !== t && e.ts >= t.ts && e.ts < end && (e.dur ?? 0) >= 1000).map((e) => e.name + (e.args.data?.functionName ? `(${e.args.data.functionName})` : "")))];
+    lines.push(`  +${ms((t.ts - from) / 1000).padStart(8)} ${ms((t.dur ?? 0) / 1000).padStart(8)}  ${kinds.slice(0, 6).join(", ")}`);
+  }
+  return lines;
+}
 
 function playlist(origin: string): string {
   const lines = [`#EXTM3U x-tvg-url="${origin}/guide.xml.gz"`];
@@ -68,6 +107,8 @@ async function scene(browser: Browser, backend: BackendHandle, throttle: number,
     await app.open();
     await openFromRail(app.page, "guide");
     await app.page.locator('[data-screen="guide"]').waitFor();
+    const tracing = traceFile !== undefined && throttle === THROTTLES[0];
+    if (tracing) await browser.startTracing(app.page, { categories: ["devtools.timeline", "disabled-by-default-devtools.timeline"] });
     const started = await app.page.evaluate(() => performance.now());
     // the renderer's own count of its main thread's task time, sampled every 200 ms
     await cdp.send("Performance.enable");
@@ -103,6 +144,11 @@ async function scene(browser: Browser, backend: BackendHandle, throttle: number,
     console.log(`  guide screen open to guide stored: ${ms(ended - started)}`);
     console.log(`  long tasks meanwhile: ${tasks.length}, longest ${ms(longest)}; most long-task work in any 1 s: ${ms(worst)}`);
     console.log(`  interface-thread task time in the busiest second of the load: ${ms(busiest)} (goal under 50 ms)`);
+    if (tracing && traceFile) {
+      const trace = await browser.stopTracing();
+      writeFileSync(traceFile, trace);
+      console.log(busiestSecond((JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] }).traceEvents).join("\n"));
+    }
     await app.close();
   }
 }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { FocusButton, FocusSection, matchesKey, setFocus, useFocusable } from "../app/focus";
 import { useTexts } from "../app/TextContext";
 import { formatDateTime } from "../app/texts/format";
@@ -18,6 +18,7 @@ import { RemindersList } from "../catchup/RemindersList";
 import {
   cellSpan,
   dayMoment,
+  dayStart,
   programmeIndexAt,
   rowWindowStart,
   sideStep,
@@ -81,14 +82,12 @@ function GuideStatusLine() {
   const { t } = useTexts();
   useGuideVersion();
   const line = statusLine(GuideService.status, t);
-  if (line) {
-    return (
-      <span className="guide-status" data-guide-status="">
-        {line}
-      </span>
-    );
-  }
-  return GuideService.fault ? <span className="guide-status">{t.guide.partial}</span> : null;
+  // the box stays while its text changes
+  return (
+    <span className="guide-status">
+      {line ? <span data-guide-status="">{line}</span> : GuideService.fault ? t.guide.partial : null}
+    </span>
+  );
 }
 
 function Details({ channel, programme, expanded }: { channel: LibraryItem | undefined; programme: GuideProgramme | undefined; expanded: boolean }) {
@@ -131,6 +130,46 @@ function Details({ channel, programme, expanded }: { channel: LibraryItem | unde
     </div>
   );
 }
+
+/**
+ * "Now", the day switch, the reminders and the status line: drawn again only when one of them
+ * changes (a new day, a reminder), not with every step of the grid or every guide row read.
+ */
+const DaySwitch = memo(function DaySwitch({
+  last,
+  today,
+  reminders,
+  onGo,
+  onReminders,
+}: {
+  /** The last moment of the guide's window. */
+  last: number;
+  /** Local midnight of today: the day names change with it. */
+  today: number;
+  reminders: number;
+  onGo: (at: number) => void;
+  onReminders: () => void;
+}) {
+  const { t, lang } = useTexts();
+  const days = Array.from({ length: DAYS }, (_, d) => d);
+  return (
+    <FocusSection focusKey="guide-days" className="guide-days">
+      <FocusButton focusKey="guide-now" className="guide-day" onPress={() => onGo(Date.now())}>
+        {t.guide.now}
+      </FocusButton>
+      {days.map((d) => (
+        <FocusButton key={d} focusKey={`guide-day-${d}`} className="guide-day" onPress={() => onGo(Math.min(last, dayMoment(Date.now(), d)))}>
+          {d === 0 ? t.guide.today : d === 1 ? t.guide.tomorrow : formatDateTime(dayStart(today, d), lang, { weekday: "long" })}
+        </FocusButton>
+      ))}
+      <FocusButton focusKey="guide-reminders" className="guide-day" onPress={onReminders}>
+        {t.guide.reminders}
+        {reminders > 0 ? ` (${reminders})` : ""}
+      </FocusButton>
+      <GuideStatusLine />
+    </FocusSection>
+  );
+});
 
 /**
  * The programme guide: channels by time, one focus stop whose cursor is a row and a moment.
@@ -279,18 +318,25 @@ export function GuideScreen({ library, onPlay }: GuideScreenProps) {
     return () => clearInterval(timer);
   }, []);
 
-  const goTo = (at: number) => {
-    view.current = at <= Date.now() + SLOT_MS && at >= Date.now() - SLOT_MS ? viewAtNow(at) : viewStartFor(at, view.current);
-    move({ row: cursor.current.row, at });
-    void setFocus("guide-grid");
-  };
+  const goTo = useCallback(
+    (at: number) => {
+      view.current = at <= Date.now() + SLOT_MS && at >= Date.now() - SLOT_MS ? viewAtNow(at) : viewStartFor(at, view.current);
+      move({ row: cursor.current.row, at });
+      void setFocus("guide-grid");
+    },
+    [move],
+  );
+  const openReminders = useCallback(() => setRemindersOpen(true), []);
 
   const first = rowWindowStart(row, count, GUIDE_VISIBLE_ROWS);
   const last = Math.min(count, first + GUIDE_VISIBLE_ROWS);
   useEffect(() => {
     const from = Math.max(0, first - PREFETCH_ROWS);
     const to = Math.min(count, last + PREFETCH_ROWS);
-    GuideService.prefetch(channels.slice(from, to).map((c) => c.id));
+    GuideService.prefetch(
+      channels.slice(from, to).map((c) => c.id),
+      channels.slice(first, last).map((c) => c.id),
+    );
   }, [channels, first, last, count]);
 
   const now = Date.now();
@@ -366,26 +412,10 @@ export function GuideScreen({ library, onPlay }: GuideScreenProps) {
     );
   }
   const nowOffset = (now - viewStart) / (SLOT_MS * VIEW_SLOTS);
-  const days = Array.from({ length: DAYS }, (_, d) => d);
-
   return (
     <div className="guide-screen" data-screen="guide" dir={rtl ? "rtl" : "ltr"}>
       <Details channel={focusedChannel} programme={focusedProgramme} expanded={expanded} />
-      <FocusSection focusKey="guide-days" className="guide-days">
-        <FocusButton focusKey="guide-now" className="guide-day" onPress={() => goTo(Date.now())}>
-          {t.guide.now}
-        </FocusButton>
-        {days.map((d) => (
-          <FocusButton key={d} focusKey={`guide-day-${d}`} className="guide-day" onPress={() => goTo(Math.min(span.to - 1, dayMoment(Date.now(), d)))}>
-            {d === 0 ? t.guide.today : d === 1 ? t.guide.tomorrow : formatDateTime(dayMoment(Date.now(), d), lang, { weekday: "long" })}
-          </FocusButton>
-        ))}
-        <FocusButton focusKey="guide-reminders" className="guide-day" onPress={() => setRemindersOpen(true)}>
-          {t.guide.reminders}
-          {reminders.length > 0 ? ` (${reminders.length})` : ""}
-        </FocusButton>
-        <GuideStatusLine />
-      </FocusSection>
+      <DaySwitch last={span.to - 1} today={dayStart(now, 0)} reminders={reminders.length} onGo={goTo} onReminders={openReminders} />
       <div className="guide-axis" style={{ width: CHANNEL_WIDTH + TIME_WIDTH }}>
         <div className="guide-axis-times" style={{ width: TIME_WIDTH, [side]: CHANNEL_WIDTH }}>
           {axis}

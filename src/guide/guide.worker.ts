@@ -72,8 +72,8 @@ let queues: PieceQueue[] = [];
 let cancelled = false;
 /** The job's channels sent ahead of it. */
 let ahead: IngestJob["channels"] = [];
-/** Progress goes to the page at most this often: it only redraws a bar. */
-const PROGRESS_EVERY_MS = 250;
+/** Progress goes to the page at most this often: each step costs the page a redraw. */
+const PROGRESS_EVERY_MS = 1000;
 let progressAt = 0;
 
 self.addEventListener("message", (event) => {
@@ -82,6 +82,8 @@ self.addEventListener("message", (event) => {
     for (const channel of message.channels) ahead.push(channel);
   } else if (message.type === "begin") {
     cancelled = false;
+    // a guide read and written within a second shows no progress at all: the page has nothing to redraw
+    progressAt = Date.now();
     queues = Array.from({ length: message.sources }, () => new PieceQueue());
     const mine = queues;
     const job = ahead.length > 0 ? { ...message.job, channels: ahead.concat(message.job.channels) } : message.job;
@@ -91,7 +93,7 @@ self.addEventListener("message", (event) => {
       mine.map((queue) => () => queue),
       (progress) => {
         const at = Date.now();
-        if (progress.phase === "reading" && at - progressAt < PROGRESS_EVERY_MS) return;
+        if (at - progressAt < PROGRESS_EVERY_MS) return;
         progressAt = at;
         self.postMessage({ type: "progress", progress });
       },

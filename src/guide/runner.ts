@@ -85,9 +85,11 @@ function supportsModuleWorkers(): boolean {
         return "module";
       },
     };
-    new Worker("data:text/javascript,", probe).terminate();
+    // an address that does not parse: the options are read first, and then no worker is started
+    // at all (starting one only to ask costs the page's thread a worker's start)
+    new Worker("http://[", probe).terminate();
   } catch {
-    // the probe's address may be refused; the option was read or not before that
+    // the address is refused, as meant; the option was read or not before that
   }
   return moduleWorkers;
 }

@@ -22,6 +22,15 @@ export const GUIDE_BUSY_RETRY_MS = 300000;
 export const GUIDE_FAILED_RETRY_MS = 3600000;
 /** Rows kept in memory; the grid asks for a screenful at a time. */
 const ROW_CACHE = 4000;
+/**
+ * A new guide is drawn this long after its record arrives: taking in the record (thousands of
+ * channels and links) and drawing the grid are each a busy moment for the page's thread, and
+ * apart they never add up in one second. Rows read ahead of the grid wait as long again.
+ */
+export const SHOW_PAUSE_MS = 1000;
+export const AHEAD_PAUSE_MS = 1000;
+/** The rows in sight are read before a new guide is shown, within this time. */
+const IN_SIGHT_WAIT_MS = 4000;
 
 /** The user's guide addresses of a playlist (synced): added to the playlist's own, or instead of them. */
 export interface GuideSourceSetting {
@@ -198,6 +207,12 @@ class GuideServiceImpl {
   private stop(): void {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
+    if (this.aheadTimer !== undefined) clearTimeout(this.aheadTimer);
+    this.aheadTimer = undefined;
+    if (this.showTimer !== undefined) clearTimeout(this.showTimer);
+    this.showTimer = undefined;
+    this.aheadIds = [];
+    this.aheadAfter = 0;
     this.run?.cancel();
     this.run = undefined;
     this.settingsOff?.();
@@ -297,7 +312,8 @@ class GuideServiceImpl {
       keepOld: !!this.meta,
     };
     this.state = { phase: "loading" };
-    this.notify();
+    // the grid shows the same guide while a new one loads: only the status line redraws
+    this.notify(false);
     const run = runGuideLoad(job, urls, (progress) => {
       if (attachment !== this.attachment || this.run !== run) return;
       this.state = { phase: "loading", progress };
@@ -325,10 +341,45 @@ class GuideServiceImpl {
       this.asked.clear();
       this.shifted.clear();
       this.links = undefined;
-      this.state = { phase: "ready" };
       this.schedule(GUIDE_LIFETIME_MS);
+      this.aheadAfter = Date.now() + SHOW_PAUSE_MS + AHEAD_PAUSE_MS;
+      const meta = result.meta;
+      this.showTimer = setTimeout(() => {
+        this.showTimer = undefined;
+        if (attachment === this.attachment && this.meta === meta) this.show(attachment, meta);
+      }, SHOW_PAUSE_MS);
+      return;
     }
     this.notify();
+  }
+
+  /** Shows a new guide: the rows in sight are read first, so that the grid changes once, with them. */
+  private show(attachment: number, meta: GuideMeta): void {
+    const shown = () => {
+      if (attachment !== this.attachment || this.meta !== meta || this.run || this.state.phase !== "loading") return;
+      this.state = { phase: "ready" };
+      this.notify();
+    };
+    const ids = [...new Set(this.inSight.map((id) => this.linkOf(id)?.guideId).filter((id): id is string => id !== undefined))];
+    if (ids.length === 0) {
+      shown();
+      return;
+    }
+    for (const id of ids) this.asked.add(id);
+    const timer = setTimeout(shown, IN_SIGHT_WAIT_MS);
+    GuideDb.rows(meta, ids).then(
+      (rows) => {
+        clearTimeout(timer);
+        if (attachment !== this.attachment || this.meta !== meta) return;
+        for (const id of ids) this.rows.set(id, rows.get(id) ?? []);
+        shown();
+      },
+      () => {
+        clearTimeout(timer);
+        for (const id of ids) this.asked.delete(id);
+        shown();
+      },
+    );
   }
 
   private failed(attachment: number, run: GuideRun, message: string): void {
@@ -352,8 +403,10 @@ class GuideServiceImpl {
     const manual = readManual(library.playlistId);
     const defaultShift = library.guide?.shift;
     if (meta.links && meta.links.basis === linkBasis(library.live, manual, defaultShift)) {
-      this.links = new Map(meta.links.entries.map(([id, guideId, shiftMs]) => [id, { guideId, shiftMs }]));
-      return this.links;
+      const links = new Map<string, GuideLink>();
+      for (const [id, guideId, shiftMs] of meta.links.entries) links.set(id, { guideId, shiftMs });
+      this.links = links;
+      return links;
     }
     this.links = matchChannels(library.live, meta.channels, new Set(meta.ids), {
       manual,
@@ -381,12 +434,29 @@ class GuideServiceImpl {
     return shifted;
   }
 
-  /** Reads the rows of these channels ahead of their first showing. */
-  prefetch(channelIds: readonly string[]): void {
+  /**
+   * Reads the rows of these channels ahead of their first showing; `inSight` are those on the
+   * screen now, read first when a new guide arrives.
+   */
+  prefetch(channelIds: readonly string[], inSight: readonly string[] = []): void {
+    this.inSight = inSight;
     const ids: string[] = [];
     for (const id of channelIds) {
       const link = this.linkOf(id);
       if (link && !this.rows.has(link.guideId)) ids.push(link.guideId);
+    }
+    const wait = this.aheadAfter - Date.now();
+    if (wait > 0 && ids.length > 0) {
+      this.aheadIds = ids;
+      if (this.aheadTimer === undefined) {
+        this.aheadTimer = setTimeout(() => {
+          this.aheadTimer = undefined;
+          const later = this.aheadIds;
+          this.aheadIds = [];
+          this.want(later.filter((id) => !this.rows.has(id)));
+        }, wait);
+      }
+      return;
     }
     this.want(ids);
   }
@@ -403,6 +473,12 @@ class GuideServiceImpl {
   }
 
   private pending: string[] = [];
+  /** Playlist channels in sight, as the grid last said. */
+  private inSight: readonly string[] = [];
+  private aheadAfter = 0;
+  private aheadTimer: ReturnType<typeof setTimeout> | undefined;
+  private aheadIds: string[] = [];
+  private showTimer: ReturnType<typeof setTimeout> | undefined;
 
   private readPending(meta: GuideMeta): void {
     const ids = this.pending;
@@ -477,6 +553,7 @@ class GuideServiceImpl {
     this.asked.clear();
     this.shifted.clear();
     this.pending = [];
+    this.inSight = [];
     this.listeners.clear();
     this.state = { phase: "none" };
     this.sourcesKey = "";

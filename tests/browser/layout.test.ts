@@ -88,6 +88,7 @@ const SCREENS: Screen[] = [
     },
   },
   railSection("live", '[data-screen="live"] .live-row'),
+  railSection("guide", '[data-screen="guide"] .guide-cell:not(.empty)'),
   railSection("movies", '[data-screen="movie"] .poster-card'),
   {
     name: "movie details",

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SettingKeys, SettingsStore } from "../../src/app/storage";
-import { GuideService, GUIDE_BUSY_RETRY_MS, GUIDE_LIFETIME_MS, guideUrls } from "../../src/guide/service";
+import { AHEAD_PAUSE_MS, GuideService, GUIDE_BUSY_RETRY_MS, GUIDE_LIFETIME_MS, guideUrls } from "../../src/guide/service";
 import { GuideDb } from "../../src/guide/store";
 import { chooseGuideChannel } from "../../src/guide/GuideChannelPicker";
 import { emptyLibrary, type Library } from "../../src/library/model";
@@ -114,6 +114,23 @@ describe("GuideService", () => {
     await ready();
     expect(fetched).toHaveLength(1);
     expect(GuideService.linkOf("3")?.guideId).toBe("a");
+  });
+
+  it("shows a new guide once, with the rows in sight already read, and reads the rows around them a moment later", async () => {
+    GuideService.attach(library);
+    await storedGuideRead();
+    GuideService.prefetch(["1", "2"], ["1"]);
+    const seen: (string | undefined)[] = [];
+    GuideService.subscribe(() => {
+      if (GuideService.status.phase === "ready") seen.push(GuideService.programmes("1")?.[0]?.title);
+    });
+    await vi.advanceTimersByTimeAsync(3000);
+    await ready();
+    // the first change to a ready guide already carries the row in sight
+    expect(seen[0]).toBe("Morning news");
+    GuideService.prefetch(["1", "2"], ["1"]);
+    await vi.advanceTimersByTimeAsync(AHEAD_PAUSE_MS);
+    await vi.waitFor(() => expect(GuideService.programmes("2")?.[0]?.title).toBe("Late Movie"));
   });
 
   it("reads the user's addresses: added to the playlist's, or instead of them", () => {

@@ -110,6 +110,34 @@ describe("parseXmltv", () => {
     ]);
   });
 
+  it.each([
+    ["a declared Latin-1 guide", [0x3c, ...Array.from('?xml version="1.0" encoding="ISO-8859-1"?><tv><channel id="c"><display-name>Caf\xe9 &amp; Bar</display-name></channel></tv>', (c) => c.charCodeAt(0))], ["Café & Bar"]],
+    ["a guide with a byte order mark", [0xef, 0xbb, 0xbf, ...new TextEncoder().encode('<tv><channel id="c"><display-name>ق &valueOf; &#x41;</display-name></channel></tv>')], ["ق &valueOf; A"]],
+  ])("reads %s alike at every cut of its bytes", async (_, list, names) => {
+    const bytes = Uint8Array.from(list);
+    for (let cut = 0; cut <= bytes.length; cut++) {
+      async function* two() {
+        yield bytes.slice(0, cut);
+        yield bytes.slice(cut);
+      }
+      const result = await parseXmltv(two());
+      expect([cut, result.channels]).toEqual([cut, [{ id: "c", names }]]);
+    }
+  });
+
+  it("reads text pieces cut inside a letter outside the basic plane, and repeated short texts as written each time", async () => {
+    const text = xmltv(
+      [{ id: "c", names: ["😀 Fun"] }],
+      ["Tom &amp; Jerry", "Tom & Jerry", "Tom &amp; Jerry"].map((title, i) => ({ channel: "c", start: `2025010112${i}000`, stop: `2025010112${i}500`, title })),
+    );
+    async function* texts() {
+      for (let i = 0; i < text.length; i += 3) yield text.slice(i, i + 3);
+    }
+    const result = await parseXmltv(texts());
+    expect(result.channels[0].names).toEqual(["😀 Fun"]);
+    expect(result.programmes.map((p) => p.title)).toEqual(["Tom & Jerry", "Tom & Jerry", "Tom & Jerry"]);
+  });
+
   it("reads a guide declared in another encoding", async () => {
     const latin = '<?xml version="1.0" encoding="ISO-8859-1"?><tv><channel id="c"><display-name>Caf\xe9</display-name></channel></tv>';
     const bytes = Uint8Array.from(latin, (ch) => ch.charCodeAt(0));
