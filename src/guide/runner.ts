@@ -6,6 +6,7 @@ import { relayOn } from "../library/relay";
 import type { GuideSourceOpener, IngestJob, IngestProgress, IngestResult } from "./ingest";
 import type { FromWorker, ToWorker } from "./protocol";
 import { GUIDE_REQUEST_TIMEOUT_MS, readBody } from "./body";
+import { withTimeout } from "../app/deadline";
 
 /** The whole load must end within this time. */
 export const GUIDE_LOAD_TIMEOUT_MS = 900000;
@@ -18,22 +19,6 @@ export const CHANNELS_PER_MESSAGE = 5000;
 export interface GuideRun {
   result: Promise<IngestResult>;
   cancel(): void;
-}
-
-function deadline<T>(promise: Promise<T>, ms: number, message: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(message)), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
 }
 
 async function openGuide(url: string): Promise<Response> {
@@ -52,7 +37,7 @@ export async function* fetchPieces(url: string, cancelled: () => boolean): Async
   const response = await openGuide(url);
   const stream = streamOf(response);
   if (!stream) {
-    yield await deadline(response.text(), GUIDE_LOAD_TIMEOUT_MS, "timeout");
+    yield await withTimeout(response.text(), GUIDE_LOAD_TIMEOUT_MS, "timeout");
     return;
   }
   yield* readBody(stream, cancelled);
@@ -116,7 +101,7 @@ export function runGuideLoad(job: IngestJob, urls: readonly string[], onProgress
     const sources: GuideSourceOpener[] = urls.map((url) => () => fetchPieces(url, isCancelled));
     // the reader, fflate and the writer load only on engines that read guides on the page
     const reading = import("./ingest").then(({ ingestGuide }) => ingestGuide(job, sources, onProgress, isCancelled));
-    const result = deadline(reading, GUIDE_LOAD_TIMEOUT_MS, "timeout");
+    const result = withTimeout(reading, GUIDE_LOAD_TIMEOUT_MS, "timeout");
     result.catch(() => (cancelled = true));
     return { result, cancel: () => (cancelled = true) };
   }
@@ -183,7 +168,7 @@ export function runGuideLoad(job: IngestJob, urls: readonly string[], onProgress
     }
   };
   void begin();
-  const finished = deadline(result, GUIDE_LOAD_TIMEOUT_MS, "timeout");
+  const finished = withTimeout(result, GUIDE_LOAD_TIMEOUT_MS, "timeout");
   const stop = () => worker.terminate();
   finished.then(stop, stop);
   return {
