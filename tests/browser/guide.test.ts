@@ -62,6 +62,12 @@ describe.each([
     expect(await detailsChannel(page)).toBe("Vantiko News");
     const newsNow = await detailsTitle(page);
     expect(newsNow).toBeTruthy();
+    // every line of the details, the description's too, stands whole inside their box
+    const [box, ...lines] = await page
+      .locator("[data-guide-details], [data-guide-details] > *")
+      .evaluateAll((els) => els.map((e) => ({ top: e.getBoundingClientRect().top, bottom: e.getBoundingClientRect().bottom })));
+    expect(lines.length).toBeGreaterThan(2);
+    for (const line of lines) expect(line.bottom).toBeLessThanOrEqual(box.bottom + 0.5);
 
     // the time axis runs right to left in Arabic: the first half hour stands at the right
     const slots = await page.locator(".guide-slot").evaluateAll((els) => els.map((e) => e.getBoundingClientRect().left));
